@@ -1,0 +1,100 @@
+// Route modules reach the database only through `app.repos` (the repositories, decorated on the root
+// instance before any route registers) and read settings from `app.config`; neither is passed as an option.
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { loadConfig, type SandboxConfig } from './config.js'
+import { openDatabase } from './db.js'
+import { esc, page } from './lib/html.js'
+import { fail } from './lib/reply.js'
+import type { Repositories } from './repositories/index.js'
+import pageRoutes from './routes/pages/index.js'
+import wapRoutes from './routes/wap/index.js'
+import webRoutes from './routes/web/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The repositories: the only way to the database. */
+    repos: Repositories
+    /** The settings this instance was built with. */
+    config: SandboxConfig
+  }
+}
+
+/** Paths under /shequ are the estate server's: they always answer in its JSON shape. */
+function isEstatePath(req: FastifyRequest): boolean {
+  const path = req.url.split('?', 1)[0]
+  return path === '/shequ' || path.startsWith('/shequ/')
+}
+
+function estateMessage(status: number): string {
+  if (status === 404) return '接口不存在'
+  if (status === 413) return '文件过大'
+  if (status >= 500) return '服务器内部错误'
+  return '请求参数有误'
+}
+
+export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<FastifyInstance> {
+  const config: SandboxConfig = { ...loadConfig(), ...opts }
+  // No logger: account calls carry the phone number and password in the query string.
+  const app = Fastify({ logger: false })
+
+  const { db, repos } = openDatabase(config)
+  app.decorate('config', config)
+  app.decorate('repos', repos)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    if (status >= 500) console.error(`[sandbox] ${req.method} ${req.url.split('?', 1)[0]} failed:`, err)
+    if (isEstatePath(req)) return reply.code(status).send(fail(estateMessage(status)))
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? '服务器内部错误' : '请求有误')
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (isEstatePath(req)) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit } })
+
+  // Path families of the estate server, then the sandbox's own pages. One line each.
+  await app.register(webRoutes, { prefix: '/shequ/web' })
+  await app.register(wapRoutes, { prefix: '/shequ/wap' })
+  await app.register(pageRoutes)
+
+  const uploadDir = resolve(config.uploadDir)
+  mkdirSync(uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/shequ/upload/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  const staticDir = resolve(config.staticDir)
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'deny' })
+  } else {
+    const notBuilt = page(
+      'Oskelt',
+      `<p>应用尚未构建（没有找到文件夹 <code>${esc(config.staticDir)}</code>）。</p>` +
+        '<p>请先运行 <code>npm start</code>，它会在需要时构建应用，然后刷新本页。</p>' +
+        '<p class="muted">物业接口位于 /shequ/ 下；短信收件箱：/sandbox/sms。</p>',
+      { sandbox: true },
+    )
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt))
+  }
+
+  return app
+}

@@ -1,0 +1,69 @@
+/**
+ * Settings of the sandbox estate server, read from the environment with safe defaults.
+ * `buildApp` takes a partial set on top of these, so tests can override any of them (and the clock).
+ */
+export interface SandboxConfig {
+  /** Port to listen on (`PORT`). @default 8080 */
+  port: number
+  /** Interface to listen on; fixed, the sandbox is never exposed beyond this machine. */
+  host: '127.0.0.1'
+  /** SQLite file (`SANDBOX_DB`); ':memory:' for a throw-away database. @default "data/sandbox.db" */
+  dbPath: string
+  /** Password of the seeded demo member (`SANDBOX_DEMO_PASSWORD`). @default "123456" */
+  demoPassword: string
+  /** Phone number of the seeded demo member (`SANDBOX_DEMO_TEL`). @default "13800138000" */
+  demoTel: string
+  /** Token that opens the estate console (`SANDBOX_CONSOLE_TOKEN`). @default "estate-console" */
+  consoleToken: string
+  /** Folder of uploaded files, served under /shequ/upload/ (`SANDBOX_UPLOAD_DIR`). @default "data/upload" */
+  uploadDir: string
+  /** Largest accepted upload in bytes (`SANDBOX_UPLOAD_LIMIT`). @default 10 MiB */
+  uploadLimit: number
+  /** Folder of the built app, served at "/" (`SANDBOX_STATIC`). @default "dist-sandbox" */
+  staticDir: string
+  /** Whether the middle button may open the door screen (`SANDBOX_DOOR`, "0" turns it off). @default true */
+  doorEnabled: boolean
+  /** Download address offered by the update check (`SANDBOX_UPDATE_URL`); empty: no update offered. */
+  updateUrl: string
+  /** Version name of the newest package (`SANDBOX_LATEST_VERSION`). @default "1.0.997" */
+  latestVersion: string
+  /** The clock, in milliseconds since the epoch; tests replace it to move time. @default Date.now */
+  now: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${key} must be a positive whole number, got "${raw}"`)
+  }
+  return value
+}
+
+function textSetting(env: Env, key: string, fallback: string): string {
+  const raw = env[key]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+export function loadConfig(env: Env = process.env): SandboxConfig {
+  const port = positiveInt(env, 'PORT', 8080)
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
+  return {
+    port,
+    host: '127.0.0.1',
+    dbPath: textSetting(env, 'SANDBOX_DB', 'data/sandbox.db'),
+    demoPassword: textSetting(env, 'SANDBOX_DEMO_PASSWORD', '123456'),
+    demoTel: textSetting(env, 'SANDBOX_DEMO_TEL', '13800138000'),
+    consoleToken: textSetting(env, 'SANDBOX_CONSOLE_TOKEN', 'estate-console'),
+    uploadDir: textSetting(env, 'SANDBOX_UPLOAD_DIR', 'data/upload'),
+    uploadLimit: positiveInt(env, 'SANDBOX_UPLOAD_LIMIT', 10 * 1024 * 1024),
+    staticDir: textSetting(env, 'SANDBOX_STATIC', 'dist-sandbox'),
+    doorEnabled: env.SANDBOX_DOOR !== '0',
+    updateUrl: env.SANDBOX_UPDATE_URL ?? '',
+    latestVersion: textSetting(env, 'SANDBOX_LATEST_VERSION', '1.0.997'),
+    now: Date.now,
+  }
+}

@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import type { SandboxConfig } from './config.js'
+import { createRepositories, repositoryModules, type Repositories } from './repositories/index.js'
+import type { Db } from './repositories/types.js'
+
+export interface OpenedDatabase {
+  db: Db
+  repos: Repositories
+}
+
+/**
+ * Opens the sandbox database: creates its folder when missing, creates every repository's
+ * tables, and seeds each repository the first time the database holds it.
+ */
+export function openDatabase(config: SandboxConfig): OpenedDatabase {
+  const inMemory = config.dbPath === ':memory:'
+  if (!inMemory) mkdirSync(dirname(resolve(config.dbPath)), { recursive: true })
+  const db = new Database(config.dbPath)
+  try {
+    if (!inMemory) db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    for (const mod of Object.values(repositoryModules)) db.exec(mod.schema)
+    const repos = createRepositories(db)
+    const now = config.now()
+    repos.transaction(() => {
+      for (const [name, mod] of Object.entries(repositoryModules)) {
+        if (name === 'meta' || repos.meta.isSeeded(name)) continue
+        mod.seed(db, { config, now })
+        repos.meta.markSeeded(name, now)
+      }
+    })
+    return { db, repos }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

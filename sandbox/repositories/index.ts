@@ -1,0 +1,35 @@
+import * as estate from './estate.js'
+import * as members from './members.js'
+import * as meta from './meta.js'
+import * as places from './places.js'
+import * as sms from './sms.js'
+import type { Db } from './types.js'
+
+/**
+ * Every repository module, in schema and seed order: a module may seed rows that refer to rows of
+ * an earlier one. Each module exports `schema`, `seed(db, ctx)` and `createRepository(db)`.
+ * To add one: write repositories/<name>.ts, import it above and add one line here.
+ */
+export const repositoryModules = {
+  meta,
+  estate,
+  members,
+  places,
+  sms,
+}
+
+export type RepositoryName = keyof typeof repositoryModules
+
+export type Repositories = {
+  [K in RepositoryName]: ReturnType<(typeof repositoryModules)[K]['createRepository']>
+} & {
+  /** Runs `fn` in one database transaction (rolled back when it throws). */
+  transaction<T>(fn: () => T): T
+}
+
+export function createRepositories(db: Db): Repositories {
+  const repos: Record<string, unknown> = {}
+  for (const [name, mod] of Object.entries(repositoryModules)) repos[name] = mod.createRepository(db)
+  repos.transaction = <T>(fn: () => T): T => db.transaction(fn)()
+  return repos as Repositories
+}

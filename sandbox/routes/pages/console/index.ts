@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { consolePage, consoleTokenCheck, esc, sendConsolePage } from './kit.js'
+import { consoleSections } from './sections.js'
+
+// Notices after an action come from this fixed list, never from the address itself.
+const DONE: Record<string, string> = {
+  approved: '已通过该绑定。',
+  rejected: '已驳回该绑定。',
+}
+
+/** The estate console: registered under /sandbox/console; everything in it is behind the token. */
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+  app.addHook('onRequest', consoleTokenCheck(config.consoleToken))
+
+  app.get('/', async (req, reply) => {
+    const done = (req.query as Record<string, unknown>).done
+    const estate = repos.estate.getProperty()?.name ?? '物业'
+    const sections = consoleSections
+      .map((s) => `<section><h2>${esc(s.title)}</h2>${s.render(repos)}</section>`)
+      .join('')
+    return sendConsolePage(
+      reply,
+      200,
+      consolePage(`${estate} · 物业后台`, sections, { notice: typeof done === 'string' ? DONE[done] : undefined }),
+    )
+  })
+
+  for (const section of consoleSections) {
+    if (section.routes) await app.register(section.routes)
+  }
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import account from './account.js'
+import version from './version.js'
+
+/** "/shequ/web/...": account, SMS codes, version check. One line per feature module. */
+export default async function webRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(account)
+  await app.register(version)
+}

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, param } from '../../lib/reply.js'
+
+/** The update check: offers the configured package to any installed version but the newest. */
+export default async function version(app: FastifyInstance): Promise<void> {
+  const { config } = app
+  app.get('/version', async (req) => {
+    const installed = param(req, 'version')
+    if (config.updateUrl !== '' && installed !== config.latestVersion) return ok(config.updateUrl, '发现新版本')
+    return ok('', '已是最新版本')
+  })
+}

@@ -1,0 +1,40 @@
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+
+const config = loadConfig()
+const app = await buildApp(config)
+
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  console.error(`沙盒启动失败（${config.host}:${config.port}）：`, err instanceof Error ? err.message : err)
+  await app.close()
+  process.exit(1)
+}
+
+const base = `http://${config.host}:${config.port}`
+console.log(`Oskelt 沙盒物业服务器已启动
+  应用:       ${base}/
+  物业接口:   ${base}/shequ/
+  短信收件箱: ${base}/sandbox/sms
+  物业后台:   ${base}/sandbox/console?token=${encodeURIComponent(config.consoleToken)}
+  演示账号:   手机号 ${config.demoTel}  密码 ${config.demoPassword}
+  数据库:     ${config.dbPath}`)
+if (config.consoleToken === 'estate-console') {
+  console.log('  提示: 后台令牌为默认值，可用 SANDBOX_CONSOLE_TOKEN 设置自己的令牌。')
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('关闭沙盒时出错：', err)
+        process.exit(1)
+      },
+    )
+  })
+}
