@@ -1,0 +1,44 @@
+import { platform } from './platform'
+import { fetchJson, isOk, sameValue, toReply } from './common/request'
+import { confirm, hideLoading, showLoading, timedNotice, toast } from './frame/feedback'
+import { navigator } from './frame/navigator'
+import { onMiddleButton } from './frame/events'
+
+export const SPLASH_DELAY = 3000
+
+/** The middle button: the server's answer alone decides whether the door screen opens. */
+export async function openDoorCheck(): Promise<void> {
+  const body = await fetchJson('/wap/getOpendoor')
+  if (body === undefined) return
+  if (sameValue(body, 1)) void navigator.open('/pages/inform/kaimen')
+  else timedNotice('请联系后台', 1000)
+}
+
+/** Android only: offers a newer package when the server has one. */
+export async function checkForUpdate(): Promise<void> {
+  const p = platform()
+  const reply = toReply(
+    await fetchJson('/web/version', { version: p.device.versionName, name: p.device.displayName }, { formHeader: false }),
+  )
+  if (!isOk(reply) || typeof reply.data !== 'string' || reply.data === '') return
+  const url = reply.data
+  if ((await confirm({ title: '提示', content: '检测到有新版本，是否更新' })) !== 'confirm') return
+  showLoading('下载中...')
+  const res = await p.http.download(url, 60000)
+  hideLoading()
+  // a download that broke off is reported like a bad status, so the indicator never stays up
+  if (!res.ok || res.status !== 200) {
+    toast('下载失败！', { icon: 'success' })
+    return
+  }
+  if (await p.device.install(res.file)) p.device.restart()
+}
+
+/** Runs once at launch. */
+export function startApp(): () => void {
+  const p = platform()
+  setTimeout(() => p.device.closeSplash(), SPLASH_DELAY)
+  const off = onMiddleButton(() => void openDoorCheck())
+  if (p.device.platform === 'android') void checkForUpdate()
+  return off
+}

@@ -1,0 +1,59 @@
+import { asList, get, isOk, sameValue } from './request'
+import { LocalStore, readMember, type MemberRecord, type PlaceRecord } from './localStore'
+import { timedNotice } from '../frame/feedback'
+import { navigator } from '../frame/navigator'
+
+export const GATE_NOTICE = '个人信息未通过认证'
+export const AWAITING_LABEL = '待认证'
+
+/** The member's house bindings, or undefined when the server did not answer with a list. */
+export async function fetchPlaces(memberId: unknown, extra: Record<string, string | number> = {}): Promise<PlaceRecord[] | undefined> {
+  const reply = await get('/wap/getPlaceListByMid', { memberId: memberId as string, ...extra })
+  return isOk(reply) ? asList<PlaceRecord>(reply.data) : undefined
+}
+
+/** Stores the status 2 when any binding is certified; never stores another value or removes the key. */
+export async function refreshCertification(memberId: unknown): Promise<void> {
+  const places = await fetchPlaces(memberId)
+  for (const p of places ?? []) {
+    if (sameValue(p.status, 2)) LocalStore.set('status', p.status as number | string)
+  }
+}
+
+/** The role of the last certified binding made under the member's own name, or "" when there is none. */
+export function certificationLabel(places: PlaceRecord[], memberName: unknown): string {
+  let label = ''
+  for (const p of places) {
+    if (p.name === memberName && sameValue(p.status, 2)) label = typeof p.type === 'string' ? p.type : ''
+  }
+  return label
+}
+
+export function isCertified(status: unknown): boolean {
+  return sameValue(status, 2)
+}
+
+/** A gated control: opens its target only for a certified member, otherwise shows the gate's notice. */
+export function CertificationGate(status: unknown, open: () => void): void {
+  if (isCertified(status)) open()
+  else timedNotice(GATE_NOTICE, 1000)
+}
+
+/**
+ * Stores a freshly logged-in member. Another member's certification, WeChat openid and last-seen notice
+ * must not carry over to them, so those go when the member changes.
+ */
+export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
+  const previous = await readMember()
+  if (previous && String(previous.id) !== String(member.id)) {
+    LocalStore.remove('status')
+    LocalStore.remove('opId')
+    LocalStore.remove('informs')
+  }
+  LocalStore.set('member', member)
+}
+
+export function logout(): void {
+  LocalStore.clear()
+  navigator.open('/pages/login/login')
+}

@@ -1,0 +1,61 @@
+import { platform } from '../platform'
+
+/** The four values the app keeps between runs. */
+export interface StoreValues {
+  member: MemberRecord
+  status: number | string
+  opId: string
+  informs: number
+}
+
+export type StoreKey = keyof StoreValues
+
+/** The logged-in member as the server sent it; the app reads these fields and keeps the rest. */
+export interface MemberRecord {
+  id: number
+  name?: string
+  tel?: string
+  imgurl?: string
+  sex?: string
+  openid?: string | null
+  juan_xianjin?: number
+  [field: string]: unknown
+}
+
+/** One house binding of the member. */
+export interface PlaceRecord {
+  id: number
+  place_id?: number
+  name?: string
+  type?: string
+  build_name?: string
+  house_name?: string
+  status?: number | string
+  flag?: number | string
+  create_time?: string
+  [field: string]: unknown
+}
+
+export const LocalStore = {
+  /** The stored value, or undefined when the key is missing. */
+  async get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    const r = await platform().storage.get(key)
+    return r.found ? (r.value as StoreValues[K]) : undefined
+  },
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): void {
+    platform().storage.set(key, value)
+  },
+  remove(key: StoreKey): void {
+    platform().storage.remove(key)
+  },
+  /** Logout: all four keys at once. */
+  clear(): void {
+    platform().storage.clear()
+  },
+}
+
+/** The stored member, when there is one with a usable id. */
+export async function readMember(): Promise<MemberRecord | undefined> {
+  const m = await LocalStore.get('member')
+  return m && typeof m === 'object' && !Array.isArray(m) ? m : undefined
+}

@@ -1,0 +1,116 @@
+import { reactive, shallowRef, markRaw, type Component } from 'vue'
+
+// The app's feedback idioms: toast, the one loading indicator, timed notices, confirm dialogs and pickers.
+
+export type ToastIcon = 'none' | 'success' | 'info'
+
+export const TOAST_DURATION = 1500
+
+export const feedback = reactive({
+  toast: { visible: false, text: '', icon: 'none' as ToastIcon, seq: 0 },
+  loading: { visible: false, text: '' },
+})
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+/** A short text that vanishes by itself; `icon` "success" is the toast's default mark. */
+export function toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+  clearTimeout(toastTimer)
+  feedback.toast.text = text
+  feedback.toast.icon = opts.icon ?? 'none'
+  feedback.toast.visible = true
+  feedback.toast.seq++
+  toastTimer = setTimeout(() => {
+    feedback.toast.visible = false
+  }, opts.duration ?? TOAST_DURATION)
+}
+
+/** Shows the one loading indicator, or replaces its text. It does not block touches. */
+export function showLoading(text = ''): void {
+  feedback.loading.text = text
+  feedback.loading.visible = true
+}
+
+/** Hides the loading indicator, whatever showed it. */
+export function hideLoading(): void {
+  feedback.loading.visible = false
+}
+
+/**
+ * The loading indicator with a text, hidden `ms` later. A second notice replaces the text of one still
+ * up, and the first one's hide hides both.
+ */
+export function timedNotice(text: string, ms: number): void {
+  showLoading(text)
+  setTimeout(hideLoading, ms)
+}
+
+export type DialogSide = 'cancel' | 'confirm'
+
+export interface ConfirmOptions {
+  title?: string
+  content?: string
+  /** the cancel-side button; the app's dialogs put their action here, labelled "确认" */
+  cancelText?: string
+  confirmText?: string
+  /** which side carries the action: drawn as the primary button */
+  acting?: DialogSide
+}
+
+/** A modal dialog; resolves with the side pressed and never rejects. */
+export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
+  const { showDialog } = await import('./dialog')
+  const acting = opts.acting ?? (opts.cancelText === undefined ? 'confirm' : 'cancel')
+  const primary = '#F8B764'
+  const plain = '#323233'
+  try {
+    await showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: true,
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonColor: acting === 'cancel' ? primary : plain,
+      confirmButtonColor: acting === 'confirm' ? primary : plain,
+      // both would press a side for the user
+      closeOnPopstate: false,
+      keyboardEnabled: false,
+    })
+    return 'confirm'
+  } catch {
+    return 'cancel'
+  }
+}
+
+/** A sheet over the screen that resolves with what the user chose (pickers). */
+export const sheet = reactive({
+  component: shallowRef<Component | null>(null),
+  props: {} as Record<string, unknown>,
+  resolve: null as ((v: unknown) => void) | null,
+})
+
+export function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T | null> {
+  sheet.resolve?.(null)
+  return new Promise<T | null>((resolve) => {
+    sheet.component = markRaw(component)
+    sheet.props = props
+    sheet.resolve = (v) => resolve(v as T | null)
+  })
+}
+
+export function closeSheet(value: unknown): void {
+  const done = sheet.resolve
+  sheet.resolve = null
+  sheet.component = null
+  done?.(value)
+}
+
+/**
+ * Choose one entry of a list; resolves with its position, or null when dismissed. The options carry
+ * their position as value, so two entries with the same label stay two choices.
+ */
+export async function pickList(labels: string[], opts: { title?: string; initial?: number } = {}): Promise<number | null> {
+  if (labels.length === 0) return null
+  const { default: ListPicker } = await import('./ListPicker.vue')
+  return openSheet<number>(ListPicker, { labels, title: opts.title ?? '', initial: opts.initial ?? 0 })
+}

@@ -1,0 +1,93 @@
+// The browser's history, behind a small interface so the navigator can also run on a memory history in tests.
+
+export interface HistoryState {
+  oskelt: 1
+  depth: number
+}
+
+export interface HistoryAdapter {
+  /** the address after the "#", such as "/pages/login/login?x=1" */
+  current(): { address: string; state: HistoryState | null }
+  push(address: string, state: HistoryState): void
+  replace(address: string, state: HistoryState): void
+  /** moves n entries and resolves once the browser has arrived */
+  go(n: number): Promise<void>
+  /** entries the user moved to with the browser's own controls */
+  listen(fn: (state: HistoryState | null, address: string) => void): void
+}
+
+function readState(s: unknown): HistoryState | null {
+  return s && typeof s === 'object' && (s as HistoryState).oskelt === 1 ? (s as HistoryState) : null
+}
+
+export function browserHistory(): HistoryAdapter {
+  let arrived: (() => void) | null = null
+  let listener: (state: HistoryState | null, address: string) => void = () => {}
+  const address = () => decodeHashAddress(window.location.hash)
+  window.addEventListener('popstate', (e) => {
+    if (arrived) {
+      const done = arrived
+      arrived = null
+      done()
+      return
+    }
+    listener(readState(e.state), address())
+  })
+  return {
+    current: () => ({ address: address(), state: readState(history.state) }),
+    push: (a, s) => history.pushState(s, '', '#' + a),
+    replace: (a, s) => history.replaceState(s, '', '#' + a),
+    go(n) {
+      if (n === 0) return Promise.resolve()
+      return new Promise((resolve) => {
+        // popstate is asynchronous and cannot be cancelled: wait for it, with a bound in case it never comes
+        const timer = setTimeout(() => {
+          arrived = null
+          resolve()
+        }, 1000)
+        arrived = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+        history.go(n)
+      })
+    },
+    listen(fn) {
+      listener = fn
+    },
+  }
+}
+
+function decodeHashAddress(hash: string): string {
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}
+
+/** History kept in memory, for tests; `userBack` plays the browser's back button. */
+export function memoryHistory(start = ''): HistoryAdapter & { entries: { address: string; state: HistoryState | null }[]; index: number; userBack(): void } {
+  let listener: (state: HistoryState | null, address: string) => void = () => {}
+  const h = {
+    entries: [{ address: start, state: null as HistoryState | null }],
+    index: 0,
+    current: () => h.entries[h.index],
+    push(address: string, state: HistoryState) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ address, state })
+      h.index++
+    },
+    replace(address: string, state: HistoryState) {
+      h.entries[h.index] = { address, state }
+    },
+    async go(n: number) {
+      h.index = Math.max(0, Math.min(h.entries.length - 1, h.index + n))
+    },
+    listen(fn: typeof listener) {
+      listener = fn
+    },
+    userBack() {
+      if (h.index === 0) return
+      h.index--
+      listener(h.entries[h.index].state, h.entries[h.index].address)
+    },
+  }
+  return h
+}

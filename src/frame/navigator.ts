@@ -1,0 +1,280 @@
+import { reactive, shallowReactive } from 'vue'
+import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
+import type { HistoryAdapter } from './history'
+import { fireBackPress, fireShow, fireUnload } from './lifecycle'
+
+export type RouteArgs = Record<string, string>
+
+export interface Entry {
+  key: string
+  route: RouteRow
+  args: RouteArgs
+}
+
+/** The screens stacked above the tabs, the current tab and the tabs loaded so far. */
+export const frameState = reactive({
+  tab: HOME,
+  loadedTabs: [HOME] as string[],
+  stack: shallowReactive([]) as Entry[],
+})
+
+let seq = 0
+let hist: HistoryAdapter | null = null
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Every navigation runs through one queue, each step waiting for the browser before the next. */
+function enqueue<T>(step: () => Promise<T> | T): Promise<T> {
+  const run = queue.then(step, step)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+export function tabKey(path: string): string {
+  return 'tab:' + path
+}
+
+export function topKey(): string {
+  const top = frameState.stack[frameState.stack.length - 1]
+  return top ? top.key : tabKey(frameState.tab)
+}
+
+function topPath(): string {
+  const top = frameState.stack[frameState.stack.length - 1]
+  return top ? top.route.path : frameState.tab
+}
+
+// ---- routes and arguments
+
+/** Resolves "../login/login" or "./record" against the calling screen's path. */
+export function resolvePath(target: string, from: string): string {
+  if (target.startsWith('/')) return normalise(target)
+  const dir = from.split('/').slice(0, -1)
+  return normalise([...dir, target].join('/'))
+}
+
+function normalise(path: string): string {
+  const out: string[] = []
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') out.pop()
+    else out.push(part)
+  }
+  return '/' + out.join('/')
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, '%20'))
+  } catch {
+    return text
+  }
+}
+
+export function parseRoute(route: string): { path: string; args: RouteArgs } {
+  const q = route.indexOf('?')
+  const path = q < 0 ? route : route.slice(0, q)
+  const args: RouteArgs = {}
+  if (q >= 0) {
+    for (const pair of route.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const k = decode(eq < 0 ? pair : pair.slice(0, eq))
+      args[k] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { path, args }
+}
+
+/** A route with its arguments percent-encoded, so the receiver reads exactly what was written. */
+export function routeWith(path: string, args: Record<string, string | number> = {}): string {
+  const query = Object.entries(args)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .join('&')
+  return query ? path + '?' + query : path
+}
+
+/** The JSON-encoded argument form. */
+export function jsonArg(value: unknown): string {
+  return JSON.stringify(value)
+}
+
+/** Reads a JSON-encoded argument; a plain number decodes too, and text that is not JSON is kept as it came. */
+export function fromJsonArg(text: string | undefined): unknown {
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function address(e: { path: string; args: RouteArgs }): string {
+  return routeWith(e.path, e.args)
+}
+
+// ---- the stack
+
+function openable(path: string): RouteRow | undefined {
+  const row = findRoute(path)
+  return row && screenLoader(path) ? row : undefined
+}
+
+function newEntry(route: RouteRow, args: RouteArgs): Entry {
+  return { key: 's' + ++seq, route, args }
+}
+
+function state(depth: number) {
+  return { oskelt: 1 as const, depth }
+}
+
+function popEntries(n: number): void {
+  for (let i = 0; i < n; i++) {
+    const e = frameState.stack.pop()
+    if (e) fireUnload(e.key)
+  }
+}
+
+function showTab(path: string): void {
+  frameState.tab = path
+  if (!frameState.loadedTabs.includes(path)) frameState.loadedTabs.push(path)
+}
+
+export interface NavResult {
+  ok: boolean
+}
+
+function doOpen(route: string, from: string): boolean {
+  const { path, args } = parseRoute(route)
+  const full = resolvePath(path, from)
+  const row = openable(full)
+  if (!row) return false
+  if (row.tab) return false
+  const e = newEntry(row, args)
+  frameState.stack.push(e)
+  hist?.push(address({ path: full, args }), state(frameState.stack.length))
+  return true
+}
+
+async function doSwitchTab(route: string, from: string): Promise<boolean> {
+  const full = resolvePath(parseRoute(route).path, from)
+  const row = openable(full)
+  if (!row?.tab) return false
+  const n = frameState.stack.length
+  if (n > 0) await hist?.go(-n)
+  popEntries(n)
+  const changed = frameState.tab !== full || n > 0
+  showTab(full)
+  hist?.replace(full, state(0))
+  if (changed) fireShow(topKey())
+  return true
+}
+
+async function doBack(n: number): Promise<boolean> {
+  const count = Math.min(Math.max(1, Math.floor(n) || 1), frameState.stack.length)
+  if (count === 0) return false
+  await hist?.go(-count)
+  popEntries(count)
+  fireShow(topKey())
+  return true
+}
+
+function callerPath(from?: string): string {
+  return from ?? topPath()
+}
+
+export const navigator = {
+  /** Pushes a screen; a route outside the table, or without a screen yet, changes nothing. */
+  open(route: string, from?: string): Promise<boolean> {
+    return enqueue(() => doOpen(route, callerPath(from)))
+  },
+  /** Closes the current screen and opens the route in its place. */
+  replace(route: string, from?: string): Promise<boolean> {
+    return enqueue(() => {
+      const caller = callerPath(from)
+      const { path, args } = parseRoute(route)
+      const full = resolvePath(path, caller)
+      const row = openable(full)
+      if (!row || row.tab || frameState.stack.length === 0) return false
+      popEntries(1)
+      const e = newEntry(row, args)
+      frameState.stack.push(e)
+      hist?.replace(address({ path: full, args }), state(frameState.stack.length))
+      return true
+    })
+  },
+  switchTab(route: string, from?: string): Promise<boolean> {
+    return enqueue(() => doSwitchTab(route, callerPath(from)))
+  },
+  back(n = 1): Promise<boolean> {
+    return enqueue(() => doBack(n))
+  },
+}
+
+/** The navigator bound to one screen, so relative routes resolve against it. */
+export function boundNavigator(path: string) {
+  return {
+    open: (route: string) => navigator.open(route, path),
+    replace: (route: string) => navigator.replace(route, path),
+    switchTab: (route: string) => navigator.switchTab(route, path),
+    back: (n = 1) => navigator.back(n),
+  }
+}
+
+// ---- start-up and the browser's own controls
+
+function bootFrom(addr: string): void {
+  const { path, args } = parseRoute(addr)
+  const row = openable(path)
+  popEntries(frameState.stack.length)
+  if (row?.tab) {
+    showTab(row.path)
+    hist?.replace(address({ path: row.path, args: {} }), state(0))
+    return
+  }
+  showTab(HOME)
+  hist?.replace(HOME, state(0))
+  // the door screen and the payment screens are reached only inside a journey: they reopen the home tab
+  if (row && !row.journeyOnly) {
+    frameState.stack.push(newEntry(row, args))
+    hist?.push(address({ path: row.path, args }), state(1))
+  }
+}
+
+function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void {
+  void enqueue(async () => {
+    if (!st) {
+      // an address typed or pasted into the bar: that route above the home tab
+      bootFrom(addr)
+      fireShow(topKey())
+      return
+    }
+    const depth = frameState.stack.length
+    if (st.depth < depth) {
+      const top = frameState.stack[depth - 1]
+      if (fireBackPress(top.key)) {
+        // the screen keeps the back key: put its entry back
+        hist?.push(address({ path: top.route.path, args: top.args }), state(depth))
+        return
+      }
+      popEntries(depth - st.depth)
+      fireShow(topKey())
+    } else if (st.depth > depth) {
+      // forward to a screen that was closed: there is nothing to go forward to
+      await hist?.go(depth - st.depth)
+    }
+  })
+}
+
+/** Starts the frame on the history: the route in the address, else the home tab. */
+export function startNavigator(h: HistoryAdapter): void {
+  hist = h
+  seq = 0
+  frameState.loadedTabs.splice(0)
+  bootFrom(h.current().address)
+  h.listen(onBrowserMove)
+}
+
+/** Waits until every queued navigation has run (tests and the frame's own bookkeeping). */
+export function settled(): Promise<void> {
+  return enqueue(() => undefined)
+}

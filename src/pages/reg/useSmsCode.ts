@@ -1,0 +1,80 @@
+import { ref } from 'vue'
+import { get, isOk } from '../../common/request'
+import { toast } from '../../frame/feedback'
+import { onUnload } from '../../frame/lifecycle'
+
+export const CODE_BUTTON = '获取验证码'
+export const COUNTDOWN_SECONDS = 120
+
+export function isPhoneNumber(tel: string): boolean {
+  return tel.length === 11
+}
+
+/**
+ * The SMS code button shared by registration and password reset. Taps while it counts down are
+ * ignored, and the countdown stops when the screen closes.
+ */
+export function useSmsCode(tel: { value: string }) {
+  const name = ref(CODE_BUTTON)
+  const countdown = ref(COUNTDOWN_SECONDS)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let running = false
+
+  function step() {
+    if (countdown.value === 0) {
+      name.value = CODE_BUTTON
+      countdown.value = COUNTDOWN_SECONDS
+      running = false
+      return
+    }
+    name.value = countdown.value + 's'
+    countdown.value--
+    timer = setTimeout(step, 1000)
+  }
+
+  async function getCode() {
+    if (running) return
+    if (!tel.value || !isPhoneNumber(tel.value)) {
+      toast('请填写正确的手机号', { icon: 'success' })
+      return
+    }
+    running = true
+    const reply = await get('/web/getSmsVerifierCode', { telNo: tel.value })
+    if (isOk(reply)) {
+      step()
+      return
+    }
+    running = false
+    if (reply) toast(reply.msg)
+  }
+
+  onUnload(() => {
+    clearTimeout(timer)
+    running = false
+  })
+
+  return { name, countdown, getCode }
+}
+
+/** The checks before registration or reset is sent, in order; the first failure shows its toast. */
+export function checkAccountForm(form: { tel: string; code: string; pwd: string }): boolean {
+  if (!form.tel || !isPhoneNumber(form.tel)) {
+    toast('请填写正确的手机号')
+    return false
+  }
+  if (!form.code) {
+    toast('请填写验证码', { icon: 'success' })
+    return false
+  }
+  if (!form.pwd) {
+    toast('请填写密码', { icon: 'success' })
+    return false
+  }
+  return true
+}
+
+/** Registration keeps only ASCII letters and digits; an empty input or a single space is left alone. */
+export function filterPassword(pwd: string): string {
+  if (pwd === '' || pwd === ' ') return pwd
+  return pwd.replace(/[^A-Za-z0-9]/g, '')
+}

@@ -1,0 +1,228 @@
+import type {
+  HttpRequest,
+  HttpResult,
+  PickedImage,
+  Platform,
+  StoreRead,
+  UploadRequest,
+  WeChatPayParams,
+} from './types'
+
+/** What a scripted call answers: a value sent as its JSON text, a raw reply, or a network failure. */
+export type FakeAnswer =
+  | { raw: string; status?: number }
+  | { networkError: true }
+  | { hang: true }
+  | object
+  | number
+  | string
+  | boolean
+  | null
+
+export type FakeHandler = (req: { path: string; method: string; data: Record<string, string>; headers: Record<string, string> }) => FakeAnswer | Promise<FakeAnswer>
+
+export interface FakeCall {
+  api: string
+  args: unknown[]
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  /** requests sent through http.request, with the path after the base address */
+  requests: { path: string; method: string; data: Record<string, string>; headers: Record<string, string> }[]
+  uploads: UploadRequest[]
+  /** answer requests whose path (without query) ends with `path` */
+  on(path: string, answer: FakeAnswer | FakeHandler): FakePlatform
+  store: Map<string, unknown>
+  script: {
+    picks: (PickedImage[] | null)[]
+    imageInfo: Record<string, { width: number; height: number; orientation: string } | null>
+    uploadAnswers: FakeAnswer[]
+    download: { ok: true; status: number; file: string } | { ok: false; error: string }
+    install: boolean
+    weChatLogin: { ok: true; code: string } | { ok: false }
+    weChatPay: { ok: boolean }
+    outsideWindowBlocked: boolean
+  }
+  outsideOpened: string[]
+  foreground(): void
+  sent(path: string): FakePlatform['requests']
+}
+
+function pathOf(url: string): string {
+  const noQuery = url.split('?')[0]
+  const i = noQuery.indexOf('/shequ')
+  return i >= 0 ? noQuery.slice(i + '/shequ'.length) : noQuery
+}
+
+function toResult(answer: FakeAnswer): HttpResult | null {
+  if (answer && typeof answer === 'object' && 'networkError' in answer) return { ok: false, error: 'network' }
+  if (answer && typeof answer === 'object' && 'hang' in answer) return null
+  if (answer && typeof answer === 'object' && 'raw' in answer && typeof answer.raw === 'string')
+    return { ok: true, status: (answer as { status?: number }).status ?? 200, body: answer.raw }
+  return { ok: true, status: 200, body: JSON.stringify(answer) }
+}
+
+/** A platform for tests: records every call and answers from a script. Unscripted requests fail on the network. */
+export function createFakePlatform(origin = 'http://estate.test'): FakePlatform {
+  const calls: FakeCall[] = []
+  const routes: [string, FakeAnswer | FakeHandler][] = []
+  const foregroundFns: (() => void)[] = []
+  const store = new Map<string, unknown>()
+  const rec = (api: string, ...args: unknown[]) => calls.push({ api, args })
+
+  const fake: FakePlatform = {
+    calls,
+    requests: [],
+    uploads: [],
+    store,
+    outsideOpened: [],
+    script: {
+      picks: [],
+      imageInfo: {},
+      uploadAnswers: [],
+      download: { ok: true, status: 200, file: 'file://package.apk' },
+      install: true,
+      weChatLogin: { ok: false },
+      weChatPay: { ok: false },
+      outsideWindowBlocked: false,
+    },
+    on(path, answer) {
+      routes.unshift([path, answer])
+      return fake
+    },
+    sent(path) {
+      return fake.requests.filter((r) => r.path === path)
+    },
+    foreground() {
+      foregroundFns.forEach((fn) => fn())
+    },
+    http: {
+      async request(req: HttpRequest) {
+        rec('http.request', req)
+        const data: Record<string, string> = {}
+        for (const [k, v] of Object.entries(req.data ?? {})) data[k] = v == null ? '' : String(v)
+        const entry = { path: pathOf(req.url), method: req.method, data, headers: { ...(req.headers ?? {}) } }
+        fake.requests.push(entry)
+        const route = routes.find(([p]) => entry.path.endsWith(p))
+        if (!route) return { ok: false, error: 'network' }
+        const answer = typeof route[1] === 'function' ? await (route[1] as FakeHandler)(entry) : route[1]
+        const result = toResult(answer)
+        return result ?? new Promise<HttpResult>(() => {})
+      },
+      async upload(req: UploadRequest) {
+        rec('http.upload', req)
+        fake.uploads.push(req)
+        const answer = fake.script.uploadAnswers.shift()
+        if (answer === undefined) return { ok: false, error: 'network' }
+        return toResult(answer) ?? new Promise<HttpResult>(() => {})
+      },
+      async download(url: string) {
+        rec('http.download', url)
+        return fake.script.download
+      },
+    },
+    storage: {
+      async get(key): Promise<StoreRead> {
+        rec('storage.get', key)
+        return store.has(key) ? { found: true, value: structuredClone(store.get(key)) } : { found: false }
+      },
+      set(key, value) {
+        rec('storage.set', key, value)
+        store.set(key, structuredClone(value))
+      },
+      remove(key) {
+        rec('storage.remove', key)
+        store.delete(key)
+      },
+      clear() {
+        rec('storage.clear')
+        store.clear()
+      },
+    },
+    media: {
+      async pickImages(opts) {
+        rec('media.pickImages', opts)
+        const next = fake.script.picks.shift()
+        return next ? { ok: true, images: next.slice(0, opts.count) } : { ok: false }
+      },
+      async imageInfo(path) {
+        rec('media.imageInfo', path)
+        const info = fake.script.imageInfo[path]
+        return info ? { ok: true, info: info as never } : { ok: false }
+      },
+      async compress(path, opts) {
+        rec('media.compress', path, opts)
+        return { ok: true, path: `${path}#q${opts.quality}r${opts.rotate}` }
+      },
+      preview(urls, current) {
+        rec('media.preview', urls, current)
+      },
+      async saveToAlbum(url) {
+        rec('media.saveToAlbum', url)
+        return true
+      },
+    },
+    scan: {
+      async scanCode() {
+        rec('scan.scanCode')
+        return { ok: false }
+      },
+    },
+    phone: {
+      call(number) {
+        rec('phone.call', number)
+      },
+    },
+    pay: {
+      prepareOutside() {
+        rec('pay.prepareOutside')
+        return {
+          go(url) {
+            rec('pay.outside.go', url)
+            if (fake.script.outsideWindowBlocked || !/^(https?:|alipays?:)/i.test(url)) return false
+            fake.outsideOpened.push(url)
+            return true
+          },
+          close() {
+            rec('pay.outside.close')
+          },
+        }
+      },
+      openOutside(url) {
+        rec('pay.openOutside', url)
+        if (!/^(https?:|alipays?:)/i.test(url)) return false
+        fake.outsideOpened.push(url)
+        return true
+      },
+      async weChatLogin() {
+        rec('pay.weChatLogin')
+        return fake.script.weChatLogin
+      },
+      async weChatPay(params: WeChatPayParams) {
+        rec('pay.weChatPay', params)
+        return fake.script.weChatPay
+      },
+    },
+    device: {
+      platform: 'web',
+      versionName: '1.0.997',
+      displayName: 'Oskelt',
+      origin,
+      closeSplash() {
+        rec('device.closeSplash')
+      },
+      async install(file) {
+        rec('device.install', file)
+        return fake.script.install
+      },
+      restart() {
+        rec('device.restart')
+      },
+      onForeground(fn) {
+        foregroundFns.push(fn)
+      },
+    },
+  }
+  return fake
+}

@@ -1,0 +1,130 @@
+// The phone's services, one interface for every host the app runs in (a browser today, a phone shell later).
+// Every call reports through its promise and never rejects: failures come back as values.
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** form fields: the query for GET, the urlencoded body for POST */
+  data?: Record<string, string | number | boolean | null | undefined>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export type HttpResult = { ok: true; status: number; body: string } | { ok: false; error: string }
+
+export interface UploadRequest {
+  url: string
+  /** the picked files, each under its form field name, in order */
+  files: { name: string; file: string }[]
+  fields?: Record<string, string>
+  timeout?: number
+}
+
+export type DownloadResult = { ok: true; status: number; file: string } | { ok: false; error: string }
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(req: UploadRequest): Promise<HttpResult>
+  download(url: string, timeout?: number): Promise<DownloadResult>
+}
+
+export type StoreRead = { found: true; value: unknown } | { found: false }
+
+export interface Storage {
+  get(key: string): Promise<StoreRead>
+  /** takes effect at once: a read right after sees the new value */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface PickedImage {
+  /** a path (an object URL in the browser) the other media calls and uploads accept */
+  path: string
+  size: number
+}
+
+export interface PickOptions {
+  count: number
+  sourceType?: ('camera' | 'album')[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export type Orientation = 'up' | 'down' | 'left' | 'right' | 'up-mirrored' | 'down-mirrored' | 'left-mirrored' | 'right-mirrored'
+
+export interface ImageInfo {
+  width: number
+  height: number
+  orientation: Orientation
+}
+
+export interface CompressOptions {
+  quality: number
+  /** quarter turns the raw pixels need: 0, 90, 180 or 270 */
+  rotate: number
+}
+
+export interface Media {
+  pickImages(opts: PickOptions): Promise<{ ok: true; images: PickedImage[] } | { ok: false }>
+  imageInfo(path: string): Promise<{ ok: true; info: ImageInfo } | { ok: false }>
+  compress(path: string, opts: CompressOptions): Promise<{ ok: true; path: string } | { ok: false }>
+  preview(urls: string[], current: number): void
+  saveToAlbum(url: string): Promise<boolean>
+}
+
+export interface Scan {
+  scanCode(): Promise<{ ok: true; text: string } | { ok: false }>
+}
+
+export interface Phone {
+  call(number: string): void
+}
+
+export interface WeChatPayParams {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string | number
+  sign: string
+}
+
+/** A window opened inside the user's tap, pointed at its address once the server has answered. */
+export interface PendingWindow {
+  go(url: string): boolean
+  close(): void
+}
+
+export interface Pay {
+  /** opens an outside window now, inside the tap, so the browser does not block it */
+  prepareOutside(): PendingWindow
+  openOutside(url: string): boolean
+  weChatLogin(): Promise<{ ok: true; code: string } | { ok: false }>
+  weChatPay(params: WeChatPayParams): Promise<{ ok: boolean }>
+}
+
+export interface Device {
+  /** "android", "ios" or the host's own name ("web" in a browser) */
+  platform: string
+  versionName: string
+  displayName: string
+  /** scheme and host the app was loaded from */
+  origin: string
+  closeSplash(): void
+  install(file: string): Promise<boolean>
+  restart(): void
+  onForeground(fn: () => void): void
+}
+
+export interface Platform {
+  http: Http
+  storage: Storage
+  media: Media
+  scan: Scan
+  phone: Phone
+  pay: Pay
+  device: Device
+}

@@ -1,0 +1,159 @@
+import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
+import { PACKAGE } from '../common/appConfig'
+import { webMedia } from './web-media'
+
+const STORE_PREFIX = 'oskelt:'
+
+/** Outside links: the web, and the payment app's own scheme. */
+export function isOutsideLinkAllowed(url: string): boolean {
+  return /^(https?:|alipays?:)/i.test(url.trim())
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function formBody(data: HttpRequest['data']): URLSearchParams {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data ?? {})) p.append(k, v == null ? '' : String(v))
+  return p
+}
+
+async function request(req: HttpRequest): Promise<HttpResult> {
+  const params = formBody(req.data)
+  let url = req.url
+  const init: RequestInit = { method: req.method, headers: req.headers }
+  if (req.method === 'GET') {
+    const q = params.toString()
+    if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else {
+    init.body = params.toString()
+  }
+  try {
+    const res = await fetchWithTimeout(url, init, req.timeout)
+    return { ok: true, status: res.status, body: await res.text() }
+  } catch (e) {
+    return { ok: false, error: String(e) }
+  }
+}
+
+async function upload(req: UploadRequest): Promise<HttpResult> {
+  try {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
+    for (const f of req.files) {
+      const blob = await (await fetch(f.file)).blob()
+      form.append(f.name, blob, 'photo.jpg')
+    }
+    // no content-type of ours: the browser writes the multipart boundary
+    const res = await fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeout)
+    return { ok: true, status: res.status, body: await res.text() }
+  } catch (e) {
+    return { ok: false, error: String(e) }
+  }
+}
+
+async function download(url: string, timeout?: number): Promise<DownloadResult> {
+  try {
+    const res = await fetchWithTimeout(url, {}, timeout)
+    const blob = await res.blob()
+    return { ok: true, status: res.status, file: URL.createObjectURL(blob) }
+  } catch (e) {
+    return { ok: false, error: String(e) }
+  }
+}
+
+const storage = {
+  async get(key: string): Promise<StoreRead> {
+    const raw = localStorage.getItem(STORE_PREFIX + key)
+    if (raw === null) return { found: false }
+    try {
+      return { found: true, value: JSON.parse(raw) }
+    } catch {
+      return { found: false }
+    }
+  },
+  set(key: string, value: unknown) {
+    localStorage.setItem(STORE_PREFIX + key, JSON.stringify(value))
+  },
+  remove(key: string) {
+    localStorage.removeItem(STORE_PREFIX + key)
+  },
+  clear() {
+    for (let i = localStorage.length - 1; i >= 0; i--) {
+      const k = localStorage.key(i)
+      if (k?.startsWith(STORE_PREFIX)) localStorage.removeItem(k)
+    }
+  },
+}
+
+function prepareOutside(): PendingWindow {
+  // opened inside the tap: a window opened after an await is blocked by phone browsers
+  const win = window.open('', '_blank')
+  if (win) win.opener = null
+  return {
+    go(url) {
+      if (!isOutsideLinkAllowed(url)) {
+        win?.close()
+        return false
+      }
+      if (win && !win.closed) {
+        win.location.href = url
+        return true
+      }
+      return window.open(url, '_blank', 'noopener') !== null
+    },
+    close() {
+      win?.close()
+    },
+  }
+}
+
+export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}): Platform {
+  return {
+    http: { request, upload, download },
+    storage,
+    media: webMedia,
+    scan: { scanCode: async () => ({ ok: false }) },
+    phone: {
+      call(number) {
+        window.location.href = 'tel:' + encodeURIComponent(number)
+      },
+    },
+    pay: {
+      prepareOutside,
+      openOutside(url) {
+        if (!isOutsideLinkAllowed(url)) return false
+        return window.open(url, '_blank', 'noopener') !== null
+      },
+      // a plain browser has neither WeChat nor its payment bridge
+      weChatLogin: async () => ({ ok: false }),
+      weChatPay: async () => ({ ok: false }),
+      ...overrides.pay,
+    },
+    device: {
+      platform: 'web',
+      versionName: PACKAGE.versionName,
+      displayName: PACKAGE.displayName,
+      origin: window.location.origin,
+      closeSplash() {
+        // a browser has no splash screen
+      },
+      install: async () => false,
+      restart() {
+        window.location.reload()
+      },
+      onForeground(fn) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') fn()
+        })
+      },
+    },
+  }
+}
