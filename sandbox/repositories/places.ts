@@ -82,7 +82,15 @@ export function createRepository(db: Db) {
   const setStatus = db.prepare<[number, number, number]>(
     'UPDATE places SET status = ? WHERE id = ? AND status = ?',
   )
+  const insert = db.prepare<[number, number, number, string, string, string]>(
+    `INSERT INTO places (member_id, place_id, property_id, name, type, status, flag, create_time)
+     VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
+  )
   return {
+    /** Records a binding request, under certification; returns its id. */
+    create(memberId: number, placeId: number, name: string, type: string, now: number): number {
+      return Number(insert.run(memberId, placeId, PROPERTY_ID, name, type, formatDateTime(now)).lastInsertRowid)
+    },
     listByMember: (memberId: number, status: PlaceStatus | null = null) => ofMember.all({ memberId, status }),
     listPending: () => pending.all(PlaceStatus.pending),
     getForReview: (id: number) => forReview.get(id),

@@ -1,0 +1,194 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, call, manualClock, requestCode } from '../../testing.js'
+
+const DEMO = { tel: '13800138000', pwd: '123456' }
+const NEW_TEL = '13912345678'
+
+describe('account calls', () => {
+  let app: FastifyInstance
+  let clock: ReturnType<typeof manualClock>
+
+  beforeEach(async () => {
+    clock = manualClock()
+    app = await buildTestApp({ now: clock.now })
+  })
+  afterEach(() => app.close())
+
+  describe('/web/dologin', () => {
+    it('logs the demo member in and returns the member record without any password field', async () => {
+      const reply = await call(app, '/web/dologin', DEMO)
+      expect(reply).toMatchObject({ result: 0, msg: '登录成功' })
+      expect(reply.data).toMatchObject({ tel: DEMO.tel, name: '张三', imgurl: '', sex: '男', openid: null, juan_xianjin: 0 })
+      expect(typeof (reply.data as { id: unknown }).id).toBe('number')
+      const fields = Object.keys(reply.data as object)
+      expect(fields.filter((f) => /pwd|pass|hash/i.test(f))).toEqual([])
+      expect(JSON.stringify(reply)).not.toContain('scrypt')
+    })
+
+    it.each([
+      ['a wrong password', { tel: DEMO.tel, pwd: '654321' }, '密码错误'],
+      ['an unknown number', { tel: '13700000000', pwd: '123456' }, '该手机号未注册'],
+      ['an empty password', { tel: DEMO.tel, pwd: '' }, '请输入账号和密码'],
+      ['an empty account', { tel: '', pwd: '123456' }, '请输入账号和密码'],
+      ['no parameters at all', {}, '请输入账号和密码'],
+    ])('refuses %s', async (_case, query, msg) => {
+      expect(await call(app, '/web/dologin', query)).toEqual({ result: 1, msg })
+    })
+
+    it('answers only GET', async () => {
+      const res = await app.inject({ method: 'POST', url: '/shequ/web/dologin', payload: DEMO })
+      expect(res.json()).toEqual({ result: 1, msg: '接口不存在' })
+    })
+  })
+
+  it('registers with a code read from the SMS inbox, then logs in with the new password', async () => {
+    const code = await requestCode(app, NEW_TEL)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(await call(app, '/web/saveUser', { telNo: NEW_TEL, code, pwd: 'abc123' })).toMatchObject({
+      result: 0,
+      msg: '注册成功',
+    })
+    const login = await call(app, '/web/dologin', { tel: NEW_TEL, pwd: 'abc123' })
+    expect(login).toMatchObject({ result: 0, data: { tel: NEW_TEL, name: '', imgurl: '', sex: '', openid: null, juan_xianjin: 0 } })
+    // a used code does not work twice
+    expect(await call(app, '/web/forget', { telNo: NEW_TEL, code, pwd: 'other1' })).toEqual({ result: 1, msg: '验证码错误' })
+  })
+
+  it('refuses a code after its five minutes', async () => {
+    const code = await requestCode(app, NEW_TEL)
+    clock.advance(5 * 60 * 1000 + 1000)
+    expect(await call(app, '/web/saveUser', { telNo: NEW_TEL, code, pwd: 'abc123' })).toEqual({ result: 1, msg: '验证码已过期' })
+  })
+
+  it('accepts a code just inside its five minutes', async () => {
+    const code = await requestCode(app, NEW_TEL)
+    clock.advance(5 * 60 * 1000 - 1000)
+    expect((await call(app, '/web/saveUser', { telNo: NEW_TEL, code, pwd: 'abc123' })).result).toBe(0)
+  })
+
+  it('refuses a second code request within 60 s, and allows it afterwards with the earlier code invalid', async () => {
+    const first = await requestCode(app, NEW_TEL)
+    clock.advance(59 * 1000)
+    expect(await call(app, '/web/getSmsVerifierCode', { telNo: NEW_TEL })).toEqual({
+      result: 1,
+      msg: '请求过于频繁，请稍后再试',
+    })
+    clock.advance(2 * 1000)
+    const second = await requestCode(app, NEW_TEL)
+    if (first !== second) {
+      expect(await call(app, '/web/saveUser', { telNo: NEW_TEL, code: first, pwd: 'abc123' })).toEqual({
+        result: 1,
+        msg: '验证码错误',
+      })
+    }
+    expect((await call(app, '/web/saveUser', { telNo: NEW_TEL, code: second, pwd: 'abc123' })).result).toBe(0)
+  })
+
+  it('refuses to register a number twice', async () => {
+    await requestCode(app, DEMO.tel)
+    expect(await call(app, '/web/saveUser', { telNo: DEMO.tel, code: '000000', pwd: 'abc123' })).toEqual({
+      result: 1,
+      msg: '该手机号已注册',
+    })
+  })
+
+  it.each([
+    ['10 digits', '1380013800'],
+    ['12 digits', '138001380001'],
+    ['not starting with 1', '23800138000'],
+    ['letters', '1380013800a'],
+    ['spaces around', ' 13800138000'],
+    ['empty', ''],
+  ])('refuses a malformed number (%s) on every call that takes one', async (_case, telNo) => {
+    for (const path of ['/web/getSmsVerifierCode', '/web/saveUser', '/web/forget']) {
+      expect(await call(app, path, { telNo, code: '123456', pwd: 'abc123' }), path).toEqual({
+        result: 1,
+        msg: '手机号码格式不正确',
+      })
+    }
+  })
+
+  it.each([
+    ['no code', '', 'abc123', '验证码错误'],
+    ['a wrong code', 'WRONG', 'abc123', '验证码错误'],
+    ['an empty password', 'RIGHT', '', '请设置密码'],
+    ['a password with a hyphen', 'RIGHT', 'abc-123', '密码须为1-16位数字或字母'],
+    ['a password of 17 characters', 'RIGHT', 'a'.repeat(17), '密码须为1-16位数字或字母'],
+    ['a password with Chinese text', 'RIGHT', '密码123', '密码须为1-16位数字或字母'],
+  ])('refuses registration with %s', async (_case, codeCase, pwd, msg) => {
+    const right = await requestCode(app, NEW_TEL)
+    const code = codeCase === 'RIGHT' ? right : codeCase === 'WRONG' ? (right === '111111' ? '222222' : '111111') : ''
+    expect(await call(app, '/web/saveUser', { telNo: NEW_TEL, code, pwd })).toEqual({ result: 1, msg })
+    expect((await call(app, '/web/dologin', { tel: NEW_TEL, pwd: pwd || 'x' })).msg).toBe('该手机号未注册')
+  })
+
+  it('accepts a password of exactly 16 letters and digits', async () => {
+    const code = await requestCode(app, NEW_TEL)
+    const pwd = 'Abcdefgh12345678'
+    expect((await call(app, '/web/saveUser', { telNo: NEW_TEL, code, pwd })).result).toBe(0)
+    expect((await call(app, '/web/dologin', { tel: NEW_TEL, pwd })).result).toBe(0)
+  })
+
+  it('closes a code after five wrong tries, so it cannot be found by trying', async () => {
+    const right = await requestCode(app, NEW_TEL)
+    const wrong = right === '111111' ? '222222' : '111111'
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await call(app, '/web/saveUser', { telNo: NEW_TEL, code: wrong, pwd: 'abc123' })).msg)
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect(await call(app, '/web/saveUser', { telNo: NEW_TEL, code: right, pwd: 'abc123' })).toEqual({ result: 1, msg: '验证码错误' })
+  })
+
+  describe('/web/forget', () => {
+    it('resets the password: the new one logs in, the old one no longer does', async () => {
+      const code = await requestCode(app, DEMO.tel)
+      expect(await call(app, '/web/forget', { telNo: DEMO.tel, code, pwd: '888888' })).toMatchObject({
+        result: 0,
+        msg: '重置成功',
+      })
+      expect((await call(app, '/web/dologin', { tel: DEMO.tel, pwd: '888888' })).result).toBe(0)
+      expect(await call(app, '/web/dologin', DEMO)).toEqual({ result: 1, msg: '密码错误' })
+    })
+
+    it('refuses an unknown number before looking at the code', async () => {
+      await requestCode(app, NEW_TEL)
+      expect(await call(app, '/web/forget', { telNo: NEW_TEL, code: '', pwd: '888888' })).toEqual({
+        result: 1,
+        msg: '该手机号未注册',
+      })
+    })
+
+    it.each([
+      ['no code', false, '888888', '验证码错误'],
+      ['an empty password', true, '', '请设置密码'],
+    ])('refuses %s and keeps the old password', async (_case, giveCode, pwd, msg) => {
+      const code = await requestCode(app, DEMO.tel)
+      expect(await call(app, '/web/forget', { telNo: DEMO.tel, code: giveCode ? code : '', pwd })).toEqual({ result: 1, msg })
+      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+    })
+
+    it('refuses an expired code', async () => {
+      const code = await requestCode(app, DEMO.tel)
+      clock.advance(6 * 60 * 1000)
+      expect(await call(app, '/web/forget', { telNo: DEMO.tel, code, pwd: '888888' })).toEqual({ result: 1, msg: '验证码已过期' })
+    })
+  })
+
+  it('shows the code in the SMS inbox page, newest first, and nowhere in the code call reply', async () => {
+    const reply = await app.inject({ url: '/shequ/web/getSmsVerifierCode', query: { telNo: NEW_TEL } })
+    expect(reply.json()).toEqual({ result: 0, msg: '验证码已发送', data: '' })
+    const code = ((await app.inject(`/sandbox/sms.json?tel=${NEW_TEL}`)).json() as { messages: { code: string }[] })
+      .messages[0].code
+    expect(reply.body).not.toContain(code)
+    clock.advance(61 * 1000)
+    const newer = await requestCode(app, NEW_TEL)
+    const inbox = (await app.inject('/sandbox/sms.json')).json() as { messages: { tel: string; code: string; text: string; time: string }[] }
+    expect(inbox.messages.map((m) => m.code)).toEqual([newer, code])
+    expect(inbox.messages[0]).toMatchObject({ tel: NEW_TEL, time: '2024-06-01 09:31:01' })
+    expect(inbox.messages[0].text).toContain(newer)
+    const page = await app.inject('/sandbox/sms')
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('沙盒')
+    expect(page.body.indexOf(newer)).toBeLessThan(page.body.indexOf(code))
+  })
+})
