@@ -16,6 +16,9 @@ export interface ScreenHooks {
 }
 
 const KEY: InjectionKey<ScreenHooks> = Symbol('screen-hooks')
+
+/** Screens whose chunk is still loading (the frame waits on them in tests). */
+export const loadingScreens = new Set<Promise<unknown>>()
 const registry = new Map<string, ScreenHooks>()
 
 export function createHooks(key: string, path: string): ScreenHooks {

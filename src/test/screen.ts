@@ -1,0 +1,98 @@
+// Screen tests: the whole frame mounted on the fake platform and a memory history, driven as a person would.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { vi } from 'vitest'
+import { setPlatform } from '../platform'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { memoryHistory } from '../frame/history'
+import { frameState, navigator, settled, startNavigator } from '../frame/navigator'
+import { feedback, hideLoading } from '../frame/feedback'
+import FrameRoot from '../frame/FrameRoot.vue'
+import { loadingScreens } from '../frame/lifecycle'
+
+export interface ScreenTest {
+  fake: FakePlatform
+  wrapper: VueWrapper
+  history: ReturnType<typeof memoryHistory>
+  /** lets requests, store reads and navigations finish */
+  settle(): Promise<void>
+  /** the element of the screen on top */
+  top(): HTMLElement
+  topRoute(): string
+  /** taps the first element on the top screen whose own text is exactly `text` (or a CSS selector) */
+  tap(textOrSelector: string): Promise<void>
+  type(selector: string, value: string): Promise<void>
+  text(): string
+  toastText(): string | null
+  loadingText(): string | null
+  unmount(): void
+}
+
+/** Mounts the frame with `route` opened (a tab route shows that tab). Call `fake.on(...)` first through `script`. */
+export async function mountScreen(route = '/pages/index/index', script: (fake: FakePlatform) => void = () => {}): Promise<ScreenTest> {
+  const fake = createFakePlatform()
+  script(fake)
+  setPlatform(fake)
+  feedback.toast.visible = false
+  hideLoading()
+  const history = memoryHistory('/pages/index/index')
+  startNavigator(history)
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(FrameRoot, { attachTo: host })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await settled()
+      await nextTick()
+      while (loadingScreens.size) await Promise.all([...loadingScreens])
+      // a screen chunk loads through a dynamic import, which takes a real turn of the event loop
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+      else await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  await settle()
+  if (route !== '/pages/index/index') {
+    if (route.split('?')[0].match(/^\/pages\/(index\/index|live\/live|service\/service|my\/my)$/)) await navigator.switchTab(route)
+    else await navigator.open(route)
+    await settle()
+  }
+  const top = () => wrapper.element.querySelector('section.screen.active') as HTMLElement
+  const find = (textOrSelector: string): HTMLElement | null => {
+    const root = top()
+    if (/^[.#[]|^[a-z]+[.#[]/.test(textOrSelector)) return root.querySelector(textOrSelector)
+    // the screen's content before its title bar, controls before other elements
+    const content = Array.from(root.querySelectorAll<HTMLElement>('.screen-scroll *'))
+    const all = [...content, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]
+    const hits = all.filter((el) => el.textContent?.trim() === textOrSelector && !Array.from(el.children).some((c) => c.textContent?.trim() === textOrSelector))
+    return hits.find((el) => el.closest('button, a, [role=button]')) ?? hits[0] ?? null
+  }
+  return {
+    fake,
+    wrapper,
+    history,
+    settle,
+    top,
+    topRoute: () => frameState.stack[frameState.stack.length - 1]?.route.path ?? frameState.tab,
+    async tap(textOrSelector) {
+      const el = find(textOrSelector)
+      if (!el) throw new Error(`nothing to tap: ${textOrSelector}\n${top().innerHTML.slice(0, 2000)}`)
+      el.click()
+      await settle()
+    },
+    async type(selector, value) {
+      const el = top().querySelector(selector) as HTMLInputElement | null
+      if (!el) throw new Error(`no input ${selector}`)
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+      await settle()
+    },
+    text: () => top().textContent ?? '',
+    toastText: () => (feedback.toast.visible ? feedback.toast.text : null),
+    loadingText: () => (feedback.loading.visible ? feedback.loading.text : null),
+    unmount() {
+      wrapper.unmount()
+      host.remove()
+    },
+  }
+}

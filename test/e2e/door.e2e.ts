@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { closeBrowser, newPhone, screen, startSandbox, toast, type Sandbox } from './harness'
+
+let sandbox: Sandbox
+beforeAll(async () => {
+  sandbox = await startSandbox()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await sandbox.close()
+})
+
+test('a fresh start shows the home tab and its tab bar; the middle button opens the door screen', async () => {
+  const phone = await newPhone(sandbox, 'door')
+  const { page } = phone
+  await expect.poll(() => page.locator('nav.tab-bar').innerText()).toContain('首页')
+  const labels = await page.locator('nav.tab-bar button').allInnerTexts()
+  expect(labels.map((l) => l.trim())).toEqual(['首页', '生活', '开门', '服务', '社区中心'])
+  await expect.poll(() => screen(page, '/pages/index/index').count()).toBe(1)
+  await phone.shot('home')
+
+  await page.getByRole('button', { name: '开门' }).click()
+  const door = screen(page, '/pages/inform/kaimen')
+  await door.waitFor()
+  expect(await door.locator('.gate-label').allInnerTexts()).toEqual(['北门', '南门', '西门', '东门'])
+  await door.getByText('点击开门').first().click()
+  await expect.poll(() => toast(page).innerText()).toBe('北门已开')
+  await phone.shot('door-north-open')
+
+  // the door screen is reached only through the server's check: a reload goes home
+  await page.reload()
+  await screen(page, '/pages/index/index').waitFor()
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})

@@ -1,0 +1,100 @@
+// Browser journeys: the built app on an in-process sandbox estate server, in headless Chromium at phone size.
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../../scripts/chromium.mjs'
+import { buildApp } from '../../sandbox/app'
+import type { SandboxConfig } from '../../sandbox/config'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+export const SHOTS = join(ROOT, 'test-results')
+
+export interface Sandbox {
+  url: string
+  token: string
+  close(): Promise<void>
+}
+
+export async function startSandbox(opts: Partial<SandboxConfig> = {}): Promise<Sandbox> {
+  const staticDir = join(ROOT, 'dist-sandbox')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the app first: npm run build:sandbox')
+  const dir = mkdtempSync(join(tmpdir(), 'oskelt-e2e-'))
+  const token = 'e2e-console-token'
+  const app = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), staticDir, consoleToken: token, ...opts })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    token,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** console errors and uncaught exceptions seen so far */
+  errors: string[]
+  shot(name: string): Promise<void>
+}
+
+let browser: Browser | null = null
+
+export async function openBrowser(): Promise<Browser> {
+  browser ??= await launchChromium()
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+/** A fresh phone (its own storage) on the app's home address. */
+export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Promise<Phone> {
+  const b = await openBrowser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const dir = join(SHOTS, journey)
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  await page.goto(sandbox.url + '/' + hash)
+  return {
+    context,
+    page,
+    errors,
+    async shot(name) {
+      await page.waitForTimeout(150)
+      await page.screenshot({ path: join(dir, `${String(++n).padStart(2, '0')}-${name}.png`) })
+    },
+  }
+}
+
+/** The screen on top of the stack. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen.active[data-route="${route}"]`)
+}
+
+export function toast(page: Page) {
+  return page.getByTestId('toast')
+}
+
+export function loading(page: Page) {
+  return page.getByTestId('loading')
+}
