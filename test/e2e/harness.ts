@@ -17,7 +17,8 @@ export interface Sandbox {
 }
 
 export async function startSandbox(opts: Partial<SandboxConfig> = {}): Promise<Sandbox> {
-  const staticDir = join(ROOT, 'dist-sandbox')
+  // E2E_DIST: another build folder, so engineers working side by side do not overwrite each other's build
+  const staticDir = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-sandbox')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the app first: npm run build:sandbox')
   const dir = mkdtempSync(join(tmpdir(), 'oskelt-e2e-'))
   const token = 'e2e-console-token'
