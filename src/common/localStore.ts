@@ -36,6 +36,26 @@ export interface PlaceRecord {
   [field: string]: unknown
 }
 
+const writeListeners = new Map<StoreKey, Set<() => void>>()
+
+function written(key?: StoreKey): void {
+  const keys = key ? [key] : [...writeListeners.keys()]
+  for (const k of keys) for (const fn of [...(writeListeners.get(k) ?? [])]) fn()
+}
+
+/**
+ * Calls `fn` after every write of `key` made through the LocalStore (set, remove, and clear for every
+ * key). Returns the function that stops listening.
+ */
+export function onStoreWrite(key: StoreKey, fn: () => void): () => void {
+  let set = writeListeners.get(key)
+  if (!set) writeListeners.set(key, (set = new Set()))
+  set.add(fn)
+  return () => {
+    set.delete(fn)
+  }
+}
+
 export const LocalStore = {
   /** The stored value, or undefined when the key is missing. */
   async get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
@@ -44,13 +64,16 @@ export const LocalStore = {
   },
   set<K extends StoreKey>(key: K, value: StoreValues[K]): void {
     platform().storage.set(key, value)
+    written(key)
   },
   remove(key: StoreKey): void {
     platform().storage.remove(key)
+    written(key)
   },
   /** Logout: all four keys at once. */
   clear(): void {
     platform().storage.clear()
+    written()
   },
 }
 

@@ -27,6 +27,11 @@ export function createHooks(key: string, path: string): ScreenHooks {
   return hooks
 }
 
+/** Forgets a screen's hooks when its host goes, unless a newer host took the key. */
+export function disposeHooks(key: string, hooks: ScreenHooks): void {
+  if (registry.get(key) === hooks) registry.delete(key)
+}
+
 export function provideHooks(hooks: ScreenHooks): void {
   provide(KEY, hooks)
 }

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { setPlatform } from '../platform'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { CertificationGate, certificationLabel, refreshCertification } from './certification'
+import { feedback, hideLoading } from '../frame/feedback'
+import type { PlaceRecord } from './localStore'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+  hideLoading()
+})
+
+const place = (p: Partial<PlaceRecord>): PlaceRecord => ({ id: 1, name: '张三', type: '房主', status: 2, ...p })
+
+describe('certification refresh', () => {
+  test.each([
+    ['no house bound', [], undefined],
+    ['houses under certification only', [place({ status: 1 }), place({ status: 3 })], undefined],
+    ['one approved house', [place({ status: 1 }), place({ status: 2 })], 2],
+    ['the server sends the status as text', [place({ status: '2' })], '2'],
+  ])('%s', async (_, data, stored) => {
+    fake.on('/wap/getPlaceListByMid', { result: 0, data })
+    await refreshCertification(5)
+    expect(fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '5' })
+    expect(fake.store.get('status')).toBe(stored)
+  })
+
+  test.each([
+    ['a refusal', { result: 1, msg: 'x', data: [place({})] }],
+    ['data that is not a list', { result: 0, data: null }],
+    ['no answer', { networkError: true }],
+  ])('%s changes nothing and never removes the key', async (_, answer) => {
+    fake.store.set('status', 2)
+    fake.on('/wap/getPlaceListByMid', answer)
+    await refreshCertification(5)
+    expect(fake.store.get('status')).toBe(2)
+  })
+})
+
+describe('certification label', () => {
+  test.each([
+    ['a certified binding under the own name', [place({})], '房主'],
+    ['the name differs', [place({ name: '李四' })], ''],
+    ['not certified', [place({ status: 1 })], ''],
+    ['several match: the last wins', [place({ type: '房主' }), place({ type: '租客', status: '2' })], '租客'],
+    ['no bindings', [], ''],
+  ])('%s', (_, places, label) => {
+    expect(certificationLabel(places, '张三')).toBe(label)
+  })
+})
+
+describe('the gate', () => {
+  test.each([[2], ['2']])('status %j opens', (status) => {
+    const open = vi.fn()
+    CertificationGate(status, open)
+    expect(open).toHaveBeenCalledOnce()
+    expect(feedback.loading.visible).toBe(false)
+  })
+
+  test.each([[''], [undefined], [1], [3]])('status %j shows the notice for 1000 ms and opens nothing', (status) => {
+    vi.useFakeTimers()
+    const open = vi.fn()
+    CertificationGate(status, open)
+    expect(open).not.toHaveBeenCalled()
+    expect(feedback.loading).toEqual({ visible: true, text: '个人信息未通过认证' })
+    vi.advanceTimersByTime(1000)
+    expect(feedback.loading.visible).toBe(false)
+    vi.useRealTimers()
+  })
+})
