@@ -11,6 +11,7 @@ import { openDatabase } from './db.js'
 import { esc, page } from './lib/html.js'
 import { fail } from './lib/reply.js'
 import type { Repositories } from './repositories/index.js'
+import lifeRoutes from './routes/life/index.js'
 import pageRoutes from './routes/pages/index.js'
 import wapRoutes from './routes/wap/index.js'
 import webRoutes from './routes/web/index.js'
@@ -67,6 +68,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   // Path families of the estate server, then the sandbox's own pages. One line each.
   await app.register(webRoutes, { prefix: '/shequ/web' })
   await app.register(wapRoutes, { prefix: '/shequ/wap' })
+  await app.register(lifeRoutes, { prefix: '/shequ/life' })
   await app.register(pageRoutes)
 
   const uploadDir = resolve(config.uploadDir)

@@ -92,8 +92,14 @@ export function createRepository(db: Db) {
   const villagesOfGroup = db.prepare<[number], Village>(
     'SELECT id, name, group_id, property_id, address FROM villages WHERE group_id = ? ORDER BY id',
   )
+  const villageById = db.prepare<[number], Village>(
+    'SELECT id, name, group_id, property_id, address FROM villages WHERE id = ?',
+  )
   const buildingsOfVillage = db.prepare<[number], Building>(
     'SELECT id, village_id, build_name FROM buildings WHERE village_id = ? ORDER BY id',
+  )
+  const buildingByName = db.prepare<[number, string], Building>(
+    'SELECT id, village_id, build_name FROM buildings WHERE village_id = ? AND build_name = ?',
   )
   const houseSelect = `
     SELECT h.id, h.building_id, b.village_id, b.build_name, h.house_name, h.area
@@ -109,7 +115,10 @@ export function createRepository(db: Db) {
   return {
     getProperty: (id: number = PROPERTY_ID) => property.get(id),
     listVillages: (groupId: number) => villagesOfGroup.all(groupId),
+    getVillage: (id: number) => villageById.get(id),
     listBuildings: (villageId: number) => buildingsOfVillage.all(villageId),
+    /** A community's building by its label, as the app sends it. */
+    findBuilding: (villageId: number, buildName: string) => buildingByName.get(villageId, buildName),
     /** Houses of a community's building, found by the building's label as the app sends it. */
     listHouses: (villageId: number, buildName: string) => housesOfBuilding.all(villageId, buildName),
     getHouse: (id: number) => houseById.get(id),

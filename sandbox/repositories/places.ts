@@ -82,6 +82,15 @@ export function createRepository(db: Db) {
   const setStatus = db.prepare<[number, number, number]>(
     'UPDATE places SET status = ? WHERE id = ? AND status = ?',
   )
+  const byId = db.prepare<[number], PlaceRecord>(`${select} WHERE p.id = ?`)
+  // A member's bindings of one house, the one that counts first: pending or certified before refused, newest first.
+  const ofMemberAndHouse = db.prepare<[number, number], PlaceRecord>(
+    `${select} WHERE p.member_id = ? AND p.place_id = ? ORDER BY (p.status = ${PlaceStatus.refused}), p.id DESC`,
+  )
+  const remove = db.prepare<[number, number]>('DELETE FROM places WHERE id = ? AND member_id = ?')
+  const setFlags = db.prepare<{ id: number; memberId: number }>(
+    'UPDATE places SET flag = CASE WHEN id = @id THEN 1 ELSE 0 END WHERE member_id = @memberId',
+  )
   const insert = db.prepare<[number, number, number, string, string, string]>(
     `INSERT INTO places (member_id, place_id, property_id, name, type, status, flag, create_time)
      VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
@@ -92,6 +101,15 @@ export function createRepository(db: Db) {
       return Number(insert.run(memberId, placeId, PROPERTY_ID, name, type, formatDateTime(now)).lastInsertRowid)
     },
     listByMember: (memberId: number, status: PlaceStatus | null = null) => ofMember.all({ memberId, status }),
+    getById: (id: number) => byId.get(id),
+    /** The member's bindings of one house: a pending or certified one first, then refused ones; newest first. */
+    listOfMemberAndHouse: (memberId: number, placeId: number) => ofMemberAndHouse.all(memberId, placeId),
+    /** Removes one of the member's own bindings; false when the member holds no such binding. */
+    remove: (id: number, memberId: number) => remove.run(id, memberId).changes === 1,
+    /** Makes one binding the member's default house: afterwards it is the member's only binding with flag 1. */
+    setDefault(id: number, memberId: number): void {
+      setFlags.run({ id, memberId })
+    },
     listPending: () => pending.all(PlaceStatus.pending),
     getForReview: (id: number) => forReview.get(id),
     /** Decides a pending binding; false when it was not pending (any more). */

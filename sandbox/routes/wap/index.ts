@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import binding from './binding.js'
 import door from './door.js'
+import parking from './parking.js'
 import places from './places.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(places)
   await app.register(door)
+  await app.register(binding)
+  await app.register(parking)
 }

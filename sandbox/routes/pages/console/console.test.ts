@@ -80,6 +80,33 @@ describe('the estate console', () => {
       expect(await statusOf(member.id, id)).toBe(1)
     })
 
+    it('shows staff the time, phone, member name, true name, house and role of each request', async () => {
+      const { place } = pendingOfDemo()
+      const body = (await app.inject({ url: '/sandbox/console', headers: { cookie } })).body
+      for (const head of ['申请时间', '会员手机', '会员姓名', '真实姓名', '房屋', '身份']) expect(body).toContain(`<th>${head}</th>`)
+      const row = body.slice(body.indexOf(`data-place="${place.id}"`), body.indexOf('</tr>', body.indexOf(`data-place="${place.id}"`)))
+      for (const cell of [place.create_time, '13800138000', '张三', '翠湖苑 1栋101室', '家人']) expect(row).toContain(`<td>${cell}</td>`)
+      expect(row).not.toContain('姓名不一致')
+      expect(row).not.toContain('disabled')
+    })
+
+    it.each([
+      ['a true name that differs', '13800138000', '李四'],
+      // both names empty must not count as equal
+      ['a member who has saved no name yet', 'new', ''],
+    ])('marks a request with %s in the list and offers no approval', async (_case, tel, trueName) => {
+      const memberId = tel === 'new' ? app.repos.members.create('13900000009', 'x', Date.now()) : pendingOfDemo().member.id
+      const house = app.repos.estate.findHouse('阳光花园', '3栋', '102')!
+      const id = app.repos.places.create(memberId, house.id, trueName, '房主', Date.now())
+      const body = (await app.inject({ url: '/sandbox/console', headers: { cookie } })).body
+      const row = body.slice(body.indexOf(`data-place="${id}"`), body.indexOf('</tr>', body.indexOf(`data-place="${id}"`)))
+      expect(row).toContain('姓名不一致')
+      expect(row).toMatch(/<button class="primary" disabled[^>]*>通过<\/button>/)
+      expect(body).toContain('不能通过认证')
+      expect((await post(`/sandbox/console/places/${id}/approve`)).statusCode).toBe(409)
+      expect(await statusOf(memberId, id)).toBe(1)
+    })
+
     it.each([
       ['an unknown binding', '/sandbox/console/places/99999/approve', 404],
       ['a malformed id', '/sandbox/console/places/abc/approve', 404],

@@ -2,22 +2,32 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PlaceStatus, type PlaceForReview } from '../../../repositories/places.js'
 import { CONSOLE_PREFIX, consolePage, esc, sendConsolePage, type ConsoleSection } from './kit.js'
 
-/** Approval needs the true name given in the request to be the member's name. */
+/**
+ * Approval needs the true name given in the request to be the member's name; a member who has not
+ * saved a name yet cannot be certified.
+ */
 function nameMismatch(p: PlaceForReview): string | null {
-  if (p.name === p.member_name) return null
+  if (p.member_name !== '' && p.name === p.member_name) return null
   return `申请人填写的真实姓名「${p.name}」与会员姓名「${p.member_name || '（未填写）'}」不一致，不能通过认证。`
 }
 
 function row(p: PlaceForReview): string {
   const mismatch = nameMismatch(p)
   const house = `${p.village_name} ${p.build_name}${p.house_name}室`
-  return `<tr>
-<td>${esc(p.name)}<br><span class="muted">${esc(p.type)} · 会员 ${esc(p.member_name || '（未填写姓名）')} ${esc(p.member_tel)}</span></td>
-<td>${esc(house)}<br><span class="muted">${esc(p.create_time)}</span>${mismatch ? `<br><span class="error">${esc(mismatch)}</span>` : ''}</td>
+  const approve = mismatch
+    ? `<button class="primary" disabled title="${esc(mismatch)}">通过</button>`
+    : '<button class="primary">通过</button>'
+  return `<tr${mismatch ? ' class="mismatch"' : ''} data-place="${p.id}">
+<td>${esc(p.create_time)}</td>
+<td>${esc(p.member_tel)}</td>
+<td>${esc(p.member_name || '（未填写）')}</td>
+<td>${esc(p.name)}${mismatch ? ' <span class="badge">姓名不一致</span>' : ''}</td>
+<td>${esc(house)}</td>
+<td>${esc(p.type)}</td>
 <td>
-<form method="post" action="${CONSOLE_PREFIX}/places/${p.id}/approve"><button class="primary">通过</button></form>
+<form method="post" action="${CONSOLE_PREFIX}/places/${p.id}/approve">${approve}</form>
 <form method="post" action="${CONSOLE_PREFIX}/places/${p.id}/reject"><button>驳回</button></form>
-</td></tr>`
+</td></tr>${mismatch ? `<tr class="mismatch-note"><td colspan="7"><span class="error">${esc(mismatch)}</span></td></tr>` : ''}`
 }
 
 function decide(app: FastifyInstance, action: 'approve' | 'reject') {
@@ -46,7 +56,8 @@ const section: ConsoleSection = {
   render(repos) {
     const pending = repos.places.listPending()
     if (pending.length === 0) return '<p class="muted">没有待审核的房屋绑定。</p>'
-    return `<table><thead><tr><th>申请人</th><th>房屋</th><th>操作</th></tr></thead><tbody>${pending.map(row).join('')}</tbody></table>`
+    const head = ['申请时间', '会员手机', '会员姓名', '真实姓名', '房屋', '身份', '操作'].map((h) => `<th>${h}</th>`).join('')
+    return `<table><thead><tr>${head}</tr></thead><tbody>${pending.map(row).join('')}</tbody></table>`
   },
   async routes(app) {
     app.post('/places/:id/approve', decide(app, 'approve'))
