@@ -3,6 +3,8 @@ import * as members from './members.js'
 import * as meta from './meta.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
+import * as parking from './parking.js'
+import * as pushes from './pushes.js'
 import type { Db } from './types.js'
 
 /**
@@ -16,6 +18,8 @@ export const repositoryModules = {
   members,
   places,
   sms,
+  pushes,
+  parking,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
