@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, type ScreenTest } from '../../test/screen'
+import type { FakeHandler } from '../../platform/fake'
+// the dialog module is loaded on first use; have it ready so the dialog opens within the tap
+import '../../frame/dialog'
+
+let t: ScreenTest
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
+
+const member = { id: 7, name: '张三', tel: '13800138000' }
+const own = { id: 11, place_id: 101, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2, flag: 1, create_time: '2024-05-01 10:00:00' }
+const family = { id: 12, place_id: 205, name: '张三', type: '家人', build_name: '1栋', house_name: '101', status: 1, flag: 0, create_time: '2024-05-30 10:00:00' }
+const tenant = { id: 13, place_id: 309, name: '张三', type: '租客', build_name: '3栋', house_name: '302', status: 3, flag: 0, create_time: '2024-05-31 10:00:00' }
+
+async function manageScreen(places: FakeHandler | object, script: Parameters<typeof mountScreen>[1] = () => {}) {
+  t = await mountScreen('/pages/manage/manage', (f) => {
+    f.store.set('member', member)
+    f.on('/wap/getPlaceListByMid', places as object)
+    script(f)
+  })
+  return t
+}
+
+/** The confirm dialog on screen (Vant keeps one dialog element and hides it between uses). */
+const openDialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
+
+/** Presses one side of the open confirm dialog. */
+async function pressDialog(side: 'cancel' | 'confirm') {
+  const button = await vi.waitFor(() => {
+    const dialog = openDialog()
+    if (!dialog) throw new Error('no dialog open')
+    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
+  })
+  button.click()
+  await t.settle()
+}
+
+const rows = () => Array.from(t.top().querySelectorAll('li.house')).map((li) => li.textContent?.replace(/\s+/g, ''))
+const panel = () => t.top().querySelector('.panel')
+
+/** A list answer that serves the given lists one after another (the last one stays). */
+function lists(...answers: object[][]): FakeHandler {
+  let n = 0
+  return () => ({ result: 0, data: answers[Math.min(n++, answers.length - 1)] })
+}
+
+describe('house management', () => {
+  test("shows the note and the member's bindings with the default tag, the house label and the state", async () => {
+    await manageScreen({ result: 0, data: [own, family, tenant] })
+    expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '7' })
+    expect(t.text()).toContain('注：房屋认证人姓名需和登录人姓名一致才能通过认证')
+    expect(rows()).toEqual(['张三默认1栋101认证通过', '张三1栋101认证中', '张三3栋302认证不通过'])
+    expect(t.top().querySelector('li.house:nth-child(3) .tag.refused')).not.toBeNull()
+  })
+
+  test.each([
+    ['a refusal', { result: 1, msg: '参数错误' }],
+    ['null for the list', { result: 0, data: null }],
+    ['a body that is not JSON', { raw: '<html>502</html>' }],
+    ['a network failure', { networkError: true }],
+  ])('%s shows no rows and no message', async (_case, answer) => {
+    await manageScreen(answer)
+    expect(rows()).toEqual([])
+    expect(t.loadingText()).toBeNull()
+    expect(t.toastText()).toBeNull()
+  })
+
+  test('with no member stored, asks for the list without a member id', async () => {
+    t = await mountScreen('/pages/manage/manage', (f) => f.on('/wap/getPlaceListByMid', { result: 0, data: [] }))
+    expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '' })
+    expect(t.topRoute()).toBe('/pages/manage/manage')
+  })
+
+  test('the edit icon opens the panel for that row and toggles it; a tap on the panel outside the actions closes it', async () => {
+    await manageScreen({ result: 0, data: [own, tenant] })
+    await t.tap('li.house:nth-child(2) button.edit')
+    expect(panel()?.textContent).toContain('操作房屋：3栋302')
+    expect(panel()?.textContent).toContain('删除')
+    expect(panel()?.textContent).toContain('默认')
+    await t.tap('li.house:nth-child(2) button.edit')
+    expect(panel()).toBeNull()
+    await t.tap('li.house:nth-child(1) button.edit')
+    await t.tap('.panel-box .operated')
+    expect(panel()).toBeNull()
+  })
+
+  test('"新增房屋" opens the community choice', async () => {
+    await manageScreen({ result: 0, data: [] }, (f) => f.on('/wap/getVillage', { result: 0, data: [] }))
+    await t.tap('新增房屋')
+    expect(t.topRoute()).toBe('/pages/binding/community')
+  })
+
+  describe('删除', () => {
+    test('"取消" only closes the dialog', async () => {
+      await manageScreen({ result: 0, data: [own] })
+      await t.tap('button.edit')
+      await t.tap('删除')
+      await vi.waitFor(() => expect(openDialog()?.textContent).toContain('确认删除'))
+      await pressDialog('confirm')
+      expect(t.fake.sent('/life/unbindHouse')).toEqual([])
+      expect(panel()).not.toBeNull()
+    })
+
+    test('"确认" unbinds the row, shows the message for 1000 ms, re-fetches and closes the panel', async () => {
+      vi.useFakeTimers()
+      await manageScreen(lists([own, tenant], [own]), (f) => f.on('/life/unbindHouse', { result: 0, msg: '解绑成功', data: '' }))
+      await t.tap('li.house:nth-child(2) button.edit')
+      await t.tap('删除')
+      await vi.waitFor(() => expect(openDialog()).toBeDefined())
+      expect(openDialog()!.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+      expect(openDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
+      expect(openDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
+      await pressDialog('cancel')
+      expect(t.fake.sent('/life/unbindHouse')[0].data).toEqual({ memberId: '7', memPropertyId: '13' })
+      expect(t.loadingText()).toBe('解绑成功')
+      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+      expect(rows()).toEqual(['张三默认1栋101认证通过'])
+      expect(panel()).toBeNull()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(t.loadingText()).toBe('解绑成功')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.loadingText()).toBeNull()
+    })
+
+    test('unbinding the last house ends with "房屋清空"', async () => {
+      await manageScreen(lists([own], []), (f) => f.on('/life/unbindHouse', { result: 0, msg: '解绑成功', data: '' }))
+      await t.tap('button.edit')
+      await t.tap('删除')
+      await pressDialog('cancel')
+      expect(rows()).toEqual([])
+      expect(t.loadingText()).toBe('房屋清空')
+    })
+
+    test.each([
+      ['a refusal', { result: 1, msg: '只能解绑自己的房屋' }],
+      ['a network failure', { networkError: true }],
+    ])('%s shows nothing, keeps the list and leaves the panel open', async (_case, answer) => {
+      await manageScreen({ result: 0, data: [own] }, (f) => f.on('/life/unbindHouse', answer))
+      await t.tap('button.edit')
+      await t.tap('删除')
+      await pressDialog('cancel')
+      expect(t.loadingText()).toBeNull()
+      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(1)
+      expect(panel()).not.toBeNull()
+    })
+  })
+
+  describe('默认', () => {
+    test.each([
+      ['success', { result: 0, msg: '设置成功' }],
+      ['a refusal', { result: 1, msg: '您没有绑定该房屋' }],
+    ])('sends the house id, then re-fetches and closes the panel on %s', async (_case, answer) => {
+      const becameDefault = [{ ...own, flag: 0 }, { ...tenant, flag: 1 }]
+      await manageScreen(lists([own, tenant], becameDefault), (f) => f.on('/wap/palceFlag', answer))
+      await t.tap('li.house:nth-child(2) button.edit')
+      await t.tap('默认')
+      expect(t.fake.sent('/wap/palceFlag')[0].data).toEqual({ memberId: '7', placeId: '309' })
+      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+      expect(panel()).toBeNull()
+      expect(t.loadingText()).toBeNull()
+    })
+
+    test('a network failure changes nothing', async () => {
+      await manageScreen({ result: 0, data: [own, tenant] }, (f) => f.on('/wap/palceFlag', { networkError: true }))
+      await t.tap('li.house:nth-child(2) button.edit')
+      await t.tap('默认')
+      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(1)
+      expect(panel()).not.toBeNull()
+    })
+  })
+})

@@ -1,0 +1,71 @@
+import { ref } from 'vue'
+import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
+import { asList, asText, get, isOk } from '../../common/request'
+import { confirm, timedNotice } from '../../frame/feedback'
+import { onShow } from '../../frame/lifecycle'
+
+/** The label of a binding's house: building and house joined. */
+export function houseLabel(p: PlaceRecord): string {
+  return asText(p.build_name) + asText(p.house_name)
+}
+
+/** House management: the member's bindings, the default house, unbinding. */
+export function useManage() {
+  const member = ref<Partial<MemberRecord>>({})
+  const list = ref<PlaceRecord[]>([])
+  /** 0 = action panel closed, 1 = open */
+  const manage = ref(0)
+  /** the operated row's binding id, its house id and its label */
+  const chu = ref<unknown>('')
+  const moRen = ref<unknown>('')
+  const house = ref('')
+
+  /** The member's bindings again; resolves with the new list, or undefined when none came. */
+  async function fetchList(): Promise<PlaceRecord[] | undefined> {
+    const reply = await get('/wap/getPlaceListByMid', { memberId: member.value.id })
+    if (!isOk(reply)) return undefined
+    list.value = asList<PlaceRecord>(reply.data)
+    return list.value
+  }
+
+  onShow(async () => {
+    member.value = (await readMember()) ?? {}
+    await fetchList()
+  })
+
+  function edit(p: PlaceRecord) {
+    chu.value = p.id
+    moRen.value = p.place_id
+    house.value = houseLabel(p)
+    manage.value = manage.value === 1 ? 0 : 1
+  }
+
+  function closePanel() {
+    manage.value = 0
+  }
+
+  async function unbind() {
+    const reply = await get('/life/unbindHouse', { memberId: member.value.id, memPropertyId: chu.value as string })
+    // a refusal shows nothing and leaves the panel open
+    if (!isOk(reply)) return
+    timedNotice(reply.msg, 1000)
+    manage.value = 0
+    const again = await fetchList()
+    if (again && again.length === 0) timedNotice('房屋清空', 1000)
+  }
+
+  async function remove() {
+    const side = await confirm({ title: '提示', content: '确认删除', cancelText: '确认', confirmText: '取消' })
+    if (side === 'cancel') await unbind()
+  }
+
+  async function makeDefault() {
+    const reply = await get('/wap/palceFlag', { memberId: member.value.id, placeId: moRen.value as string })
+    // any answer, a refusal too, re-fetches and closes; only a request that got no answer changes nothing
+    if (!reply) return
+    manage.value = 0
+    await fetchList()
+  }
+
+  return { member, list, manage, chu, moRen, house, edit, closePanel, remove, makeDefault }
+}
