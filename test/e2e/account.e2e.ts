@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { closeBrowser, newPhone, screen, startSandbox, toast, type Sandbox } from './harness'
+import { expect, test } from 'vitest'
+import { newPhone, screen, toast, useSandbox } from './harness'
 
-let sandbox: Sandbox
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await sandbox.close()
-})
+const sb = useSandbox()
 
 test('login: consent first, the server refuses a wrong password, the right one lands on the community centre; logout', async () => {
-  const phone = await newPhone(sandbox, 'login')
+  const phone = await newPhone(sb.current, 'login')
   const { page } = phone
   const calls: string[] = []
   page.on('request', (r) => {
@@ -59,7 +52,7 @@ test('login: consent first, the server refuses a wrong password, the right one l
 })
 
 test('registration with a code from the SMS inbox, then login with the new account', async () => {
-  const phone = await newPhone(sandbox, 'register', '#/pages/login/login')
+  const phone = await newPhone(sb.current, 'register', '#/pages/login/login')
   const { page } = phone
   const tel = '13912345678'
   await screen(page, '/pages/login/login').getByText('用户注册').click()
@@ -68,7 +61,7 @@ test('registration with a code from the SMS inbox, then login with the new accou
   await reg.getByPlaceholder('请输入手机号码').fill(tel)
   await reg.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => reg.locator('.code-btn').innerText()).toMatch(/^1[12]\ds$/)
-  const inbox = await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()
+  const inbox = await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()
   const code: string = inbox.messages[0].code
   expect(code).toMatch(/^\d{6}$/)
   await reg.getByPlaceholder('请输入手机验证码').fill(code)
@@ -95,7 +88,7 @@ test('registration with a code from the SMS inbox, then login with the new accou
 })
 
 test('the policy pages open in a frame that cannot reach the app', async () => {
-  const phone = await newPhone(sandbox, 'policy', '#/pages/login/login')
+  const phone = await newPhone(sb.current, 'policy', '#/pages/login/login')
   const { page } = phone
   await screen(page, '/pages/login/login').getByText('隐私政策,').click()
   const policy = screen(page, '/pages/privacy/privacy')

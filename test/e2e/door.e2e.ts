@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { closeBrowser, newPhone, screen, startSandbox, toast, type Sandbox } from './harness'
+import { expect, test } from 'vitest'
+import { newPhone, screen, toast, useSandbox } from './harness'
 
-let sandbox: Sandbox
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await sandbox.close()
-})
+const sb = useSandbox()
 
 test('a fresh start shows the home tab and its tab bar; the middle button opens the door screen', async () => {
-  const phone = await newPhone(sandbox, 'door')
+  const phone = await newPhone(sb.current, 'door')
   const { page } = phone
   await expect.poll(() => page.locator('nav.tab-bar').innerText()).toContain('首页')
   const labels = await page.locator('nav.tab-bar button').allInnerTexts()

@@ -1,5 +1,6 @@
 // Browser journeys: the built app on an in-process sandbox estate server, in headless Chromium at phone size.
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { afterAll, beforeAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -98,4 +99,17 @@ export function toast(page: Page) {
 
 export function loading(page: Page) {
   return page.getByTestId('loading')
+}
+
+/** One sandbox for the journeys of a file, and the browser closed after them. */
+export function useSandbox(opts: Partial<SandboxConfig> = {}): { readonly current: Sandbox } {
+  const ref = {} as { current: Sandbox }
+  beforeAll(async () => {
+    ref.current = await startSandbox(opts)
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await ref.current?.close()
+  })
+  return ref
 }

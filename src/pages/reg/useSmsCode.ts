@@ -73,6 +73,21 @@ export function checkAccountForm(form: { tel: string; code: string; pwd: string 
   return true
 }
 
+/**
+ * Checks the form, then sends registration or reset. Resolves true on success; a refusal shows the
+ * server's message, no reply shows nothing.
+ */
+export async function submitAccountForm(path: string, form: { tel: string; code: string; pwd: string }): Promise<boolean> {
+  if (!checkAccountForm(form)) return false
+  const reply = await get(path, { telNo: form.tel, code: form.code, pwd: form.pwd })
+  if (!reply) return false
+  if (!isOk(reply)) {
+    toast(reply.msg)
+    return false
+  }
+  return true
+}
+
 /** Registration keeps only ASCII letters and digits; an empty input or a single space is left alone. */
 export function filterPassword(pwd: string): string {
   if (pwd === '' || pwd === ' ') return pwd
