@@ -54,6 +54,7 @@ export function createRepository(db: Db) {
      VALUES (?, ?, '', '', '', NULL, 0, ?)`,
   )
   const updateHash = db.prepare<[string, number]>('UPDATE members SET pwd_hash = ? WHERE id = ?')
+  const updateProfile = db.prepare<[string, string, string, number]>('UPDATE members SET imgurl = ?, sex = ?, name = ? WHERE id = ?')
   return {
     getById: (id: number) => byId.get(id),
     getByTel: (tel: string) => byTel.get(tel),
@@ -65,6 +66,11 @@ export function createRepository(db: Db) {
     },
     setPasswordHash(id: number, pwdHash: string): void {
       updateHash.run(pwdHash, id)
+    },
+    /** Replaces avatar, sex and name; answers the member as it now stands. */
+    updateProfile(id: number, profile: { imgurl: string; sex: string; name: string }): MemberRecord | undefined {
+      updateProfile.run(profile.imgurl, profile.sex, profile.name, id)
+      return byId.get(id)
     },
   }
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account.js'
+import profile from './profile.js'
+import upload from './upload.js'
 import version from './version.js'
 
 /** "/shequ/web/...": account, SMS codes, version check. One line per feature module. */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(account)
   await app.register(version)
+  await app.register(upload)
+  await app.register(profile)
 }

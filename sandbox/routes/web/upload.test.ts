@@ -1,0 +1,103 @@
+import { readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp } from '../../testing.js'
+import { imageKind } from './upload.js'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-rest')])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const SCRIPT = Buffer.from('<script>alert(1)</script>')
+
+/** A multipart body as a browser's FormData makes it. */
+async function form(files: [field: string, content: Buffer, filename?: string][]) {
+  const fd = new FormData()
+  for (const [field, content, filename] of files) fd.append(field, new Blob([new Uint8Array(content)]), filename ?? 'photo.jpg')
+  const res = new Response(fd)
+  return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } }
+}
+
+describe('/web/uploadPic', () => {
+  let app: FastifyInstance
+
+  beforeEach(async () => {
+    app = await buildTestApp({ uploadLimit: 64 * 1024 })
+  })
+  afterEach(() => app.close())
+
+  async function post(files: [string, Buffer, string?][]) {
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', ...(await form(files)) })
+    return res.json() as { result: number; msg: string; data?: string[] }
+  }
+  const stored = () => readdirSync(app.config.uploadDir).sort()
+
+  it('stores a single "file" under a name of its own and serves it back under /shequ/upload/', async () => {
+    const reply = await post([['file', JPEG, '../../etc/passwd.jpg']])
+    expect(reply.result).toBe(0)
+    expect(reply.data).toHaveLength(1)
+    expect(reply.data![0]).toMatch(/^upload\/[0-9a-f]{32}\.jpg$/)
+    const served = await app.inject(`/shequ/${reply.data![0]}`)
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    expect(stored()).toEqual([reply.data![0].slice('upload/'.length)])
+  })
+
+  it('answers the multiple form in field order, whatever order the parts come in, each name fresh', async () => {
+    const reply = await post([
+      ['image1', PNG],
+      ['image0', JPEG],
+      ['image2', GIF],
+    ])
+    expect(reply.result).toBe(0)
+    expect(reply.data!.map((p) => p.split('.').pop())).toEqual(['jpg', 'png', 'gif'])
+    expect(new Set(reply.data).size).toBe(3)
+    const second = await post([['image0', JPEG]])
+    expect(reply.data).not.toContain(second.data![0])
+  })
+
+  it('takes the format from the content, not from the file name', async () => {
+    const reply = await post([['file', PNG, 'photo.jpg']])
+    expect(reply.data![0]).toMatch(/\.png$/)
+  })
+
+  it.each([
+    ['a script named .jpg', [['file', SCRIPT, 'a.jpg']]],
+    ['one non-picture among pictures', [['image0', JPEG], ['image1', SCRIPT]]],
+  ] as [string, [string, Buffer, string?][]][])('refuses %s with "只能上传图片" and stores nothing', async (_case, files) => {
+    expect(await post(files)).toEqual({ result: 1, msg: '只能上传图片' })
+    expect(stored()).toEqual([])
+  })
+
+  it.each([
+    ['no file at all', []],
+    ['an empty file', [['file', Buffer.alloc(0)]]],
+    ['a file under another field name', [['photo', JPEG]]],
+  ] as [string, [string, Buffer][]][])('answers %s with "请选择图片"', async (_case, files) => {
+    expect(await post(files)).toEqual({ result: 1, msg: '请选择图片' })
+    expect(stored()).toEqual([])
+  })
+
+  it('answers a body that is not multipart with "请选择图片"', async () => {
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toEqual({ result: 1, msg: '请选择图片' })
+  })
+
+  it('refuses a picture over the configured size limit and stores nothing', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(65 * 1024)])
+    expect(await post([['file', big]])).toEqual({ result: 1, msg: '文件过大' })
+    expect(stored()).toEqual([])
+  })
+
+  it.each([
+    ['jpg', JPEG],
+    ['png', PNG],
+    ['gif', GIF],
+    ['webp', WEBP],
+    [null, SCRIPT],
+    [null, Buffer.from([0xff, 0xd8])],
+    [null, Buffer.from('RIFF\x00\x00\x00\x00WAVE', 'latin1')],
+  ])('recognises the magic bytes of %s', (kind, bytes) => {
+    expect(imageKind(bytes)).toBe(kind)
+  })
+})

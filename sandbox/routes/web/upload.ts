@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/reply.js'
+
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
+
+/** The picture format a file's first bytes announce, or null for anything that is not a picture. */
+export function imageKind(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  const head = bytes.subarray(0, 6).toString('latin1')
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+/** Stored names look like "upload/<32 hex>.<kind>": the server makes them, the client never names a file. */
+const STORED_NAME = /^upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/** Whether `path` is a stored name this server handed out (its file is in the upload folder). */
+export function isStoredUpload(uploadDir: string, path: string): boolean {
+  const m = STORED_NAME.exec(path)
+  return !!m && existsSync(join(resolve(uploadDir), m[1]))
+}
+
+/** The single form sends "file"; the multiple form "image0", "image1", ... Answers the list position, or null. */
+function fieldPosition(field: string): number | null {
+  if (field === 'file') return -1
+  const m = /^image(\d{1,4})$/.exec(field)
+  return m ? Number(m[1]) : null
+}
+
+/**
+ * "/web/uploadPic": stores pictures under names of its own and answers their paths relative to
+ * `Url` + "/", in the order of the form's fields. Nothing is stored when any file is not a picture.
+ */
+export default async function upload(app: FastifyInstance): Promise<void> {
+  const uploadDir = resolve(app.config.uploadDir)
+
+  app.post('/uploadPic', async (req) => {
+    if (!req.isMultipart()) return fail('请选择图片')
+    const files: { position: number; bytes: Buffer }[] = []
+    // every part is read to its end (within the size limit), also those of fields we do not take
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      const bytes = await part.toBuffer()
+      const position = fieldPosition(part.fieldname)
+      if (position === null || bytes.length === 0) continue
+      files.push({ position, bytes })
+    }
+    if (files.length === 0) return fail('请选择图片')
+    const kinds = files.map((f) => imageKind(f.bytes))
+    if (kinds.some((k) => k === null)) return fail('只能上传图片')
+    const stored = files
+      .map((f, i) => ({ ...f, name: `${randomBytes(16).toString('hex')}.${kinds[i]}` }))
+      .sort((a, b) => a.position - b.position)
+    for (const f of stored) await writeFile(join(uploadDir, f.name), f.bytes, { flag: 'wx' })
+    return ok(
+      stored.map((f) => `upload/${f.name}`),
+      '上传成功',
+    )
+  })
+}
