@@ -37,6 +37,8 @@ export interface FakePlatform extends Platform {
   script: {
     picks: (PickedImage[] | null)[]
     imageInfo: Record<string, { width: number; height: number; orientation: string } | null>
+    /** paths whose compression fails */
+    compressFails: string[]
     uploadAnswers: FakeAnswer[]
     download: { ok: true; status: number; file: string } | { ok: false; error: string }
     install: boolean
@@ -80,6 +82,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
     script: {
       picks: [],
       imageInfo: {},
+      compressFails: [],
       uploadAnswers: [],
       download: { ok: true, status: 200, file: 'file://package.apk' },
       install: true,
@@ -153,6 +156,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       },
       async compress(path, opts) {
         rec('media.compress', path, opts)
+        if (fake.script.compressFails.includes(path)) return { ok: false }
         return { ok: true, path: `${path}#q${opts.quality}r${opts.rotate}` }
       },
       preview(urls, current) {

@@ -61,9 +61,12 @@ export interface ImageInfo {
 }
 
 export interface CompressOptions {
+  /** JPEG quality, 0 to 100 */
   quality: number
   /** quarter turns the raw pixels need: 0, 90, 180 or 270 */
   rotate: number
+  /** file name of the copy in the app's temporary folder ("compressed/<ms>.jpg"); a host that keeps copies in memory may ignore it */
+  name?: string
 }
 
 export interface Media {

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { setPlatform } from '../../platform'
+import { createFakePlatform, type FakePlatform } from '../../platform/fake'
+import ImgBox from './imgBox.vue'
+import { tileWidth } from './layout'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+})
+
+describe('imgBox', () => {
+  test.each([
+    [1, '49%'],
+    [2, '49%'],
+    [3, '32%'],
+    [4, '49%'],
+    [5, '32%'],
+    [6, '32%'],
+    [9, '32%'],
+  ])('%i images: tiles of %s', (num, width) => {
+    expect(tileWidth(num)).toBe(width)
+  })
+
+  test('shows each path under the base address, in order, at the width of its count', () => {
+    const list = ['upload/a.jpg', 'upload/b.jpg', 'upload/c.jpg', 'upload/d.jpg', 'upload/e.jpg']
+    const w = mount(ImgBox, { props: { imgList: list, num: 5 } })
+    const imgs = w.findAll('img')
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(list.map((p) => 'http://estate.test/shequ/' + p))
+    expect(imgs.every((i) => (i.element as HTMLElement).style.width === '32%')).toBe(true)
+    const four = mount(ImgBox, { props: { imgList: list.slice(0, 4), num: 4 } })
+    expect((four.find('img').element as HTMLElement).style.width).toBe('49%')
+  })
+
+  test('a tap opens the preview of all the images at that one and does not reach the card', async () => {
+    let cardOpened = 0
+    const card = document.createElement('div')
+    card.addEventListener('click', () => cardOpened++)
+    document.body.appendChild(card)
+    const w = mount(ImgBox, { props: { imgList: ['upload/a.jpg', 'upload/b.jpg'], num: 2 }, attachTo: card })
+    await w.findAll('img')[1].trigger('click')
+    expect(fake.calls.find((c) => c.api === 'media.preview')?.args).toEqual([['http://estate.test/shequ/upload/a.jpg', 'http://estate.test/shequ/upload/b.jpg'], 1])
+    expect(cardOpened).toBe(0)
+    w.unmount()
+    card.remove()
+  })
+
+  test('shows nothing for an empty or missing list, and keeps the list it was created with', async () => {
+    expect(mount(ImgBox, { props: { imgList: [], num: 0 } }).find('.img-box').exists()).toBe(false)
+    expect(mount(ImgBox, { props: { imgList: null, num: 0 } }).find('.img-box').exists()).toBe(false)
+    const w = mount(ImgBox, { props: { imgList: ['upload/a.jpg'], num: 1 } })
+    await w.setProps({ imgList: ['upload/a.jpg', 'upload/b.jpg'], num: 2 })
+    expect(w.findAll('img')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest'
+import { orientationName, webMedia } from './web-media'
+
+describe('orientationName', () => {
+  test.each([
+    [1, 'up'],
+    [2, 'up-mirrored'],
+    [3, 'down'],
+    [4, 'down-mirrored'],
+    [5, 'left-mirrored'],
+    [6, 'right'],
+    [7, 'right-mirrored'],
+    [8, 'left'],
+    [undefined, 'up'],
+    [9, 'up'],
+  ])('EXIF %s is "%s"', (tag, name) => {
+    expect(orientationName(tag)).toBe(name)
+  })
+})
+
+describe('picking through a file input', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  const input = () => document.body.querySelector<HTMLInputElement>('input.media-picker')
+  function choose(files: File[]) {
+    Object.defineProperty(input()!, 'files', { value: files })
+    input()!.dispatchEvent(new Event('change'))
+  }
+  const file = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })
+
+  test.each([
+    [{ count: 1 }, false, null],
+    [{ count: 3 }, true, null],
+    [{ count: 1, sourceType: ['camera'] as ('camera' | 'album')[] }, false, 'environment'],
+    [{ count: 1, sourceType: ['camera', 'album'] as ('camera' | 'album')[] }, false, null],
+  ])('%j: images only, multiple %s, capture %s', async (opts, multiple, capture) => {
+    const run = webMedia.pickImages(opts)
+    expect(input()!.accept).toBe('image/*')
+    expect(input()!.multiple).toBe(multiple)
+    expect(input()!.getAttribute('capture')).toBe(capture)
+    choose([file('a.jpg')])
+    expect(await run).toMatchObject({ ok: true })
+  })
+
+  test('keeps the first files up to the count and removes its input', async () => {
+    const run = webMedia.pickImages({ count: 2 })
+    choose([file('a.jpg'), file('b.jpg'), file('c.jpg')])
+    const r = await run
+    expect(r.ok && r.images.map((i) => i.size)).toEqual([3, 3])
+    expect(input()).toBeNull()
+  })
+
+  test('a cancelled chooser, and one left open by a second tap, end empty', async () => {
+    const first = webMedia.pickImages({ count: 1 })
+    const second = webMedia.pickImages({ count: 1 })
+    expect(await first).toEqual({ ok: false })
+    expect(document.body.querySelectorAll('input.media-picker')).toHaveLength(1)
+    input()!.dispatchEvent(new Event('cancel'))
+    expect(await second).toEqual({ ok: false })
+    expect(input()).toBeNull()
+  })
+})
+
+describe('preview', () => {
+  afterEach(() => document.body.replaceChildren())
+  const shown = () => document.querySelector<HTMLImageElement>('.media-preview img')?.getAttribute('src')
+
+  test('opens at the given image, moves with the arrows and closes on a tap', () => {
+    webMedia.preview(['u0', 'u1', 'u2'], 1)
+    expect(shown()).toBe('u1')
+    expect(document.querySelector('.media-preview-count')?.textContent).toBe('2 / 3')
+    document.querySelector<HTMLElement>('.media-preview-next')!.click()
+    expect(shown()).toBe('u2')
+    document.querySelector<HTMLElement>('.media-preview-next')!.click()
+    expect(shown()).toBe('u0')
+    document.querySelector<HTMLElement>('.media-preview img')!.click()
+    expect(document.querySelector('.media-preview')).toBeNull()
+  })
+})
