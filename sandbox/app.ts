@@ -11,8 +11,10 @@ import { openDatabase } from './db.js'
 import { esc, page } from './lib/html.js'
 import { fail } from './lib/reply.js'
 import type { Repositories } from './repositories/index.js'
+import activityRoutes from './routes/activity/index.js'
 import lifeRoutes from './routes/life/index.js'
 import pageRoutes from './routes/pages/index.js'
+import seedImages from './routes/seedImages.js'
 import wapRoutes from './routes/wap/index.js'
 import webRoutes from './routes/web/index.js'
 
@@ -69,7 +71,9 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   await app.register(webRoutes, { prefix: '/shequ/web' })
   await app.register(wapRoutes, { prefix: '/shequ/wap' })
   await app.register(lifeRoutes, { prefix: '/shequ/life' })
+  await app.register(activityRoutes, { prefix: '/shequ/activity' })
   await app.register(pageRoutes)
+  await app.register(seedImages)
 
   const uploadDir = resolve(config.uploadDir)
   mkdirSync(uploadDir, { recursive: true })

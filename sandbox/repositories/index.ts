@@ -1,5 +1,10 @@
+import * as activities from './activities.js'
+import * as announcements from './announcements.js'
+import * as articles from './articles.js'
+import * as carousel from './carousel.js'
 import * as estate from './estate.js'
 import * as members from './members.js'
+import * as merchants from './merchants.js'
 import * as meta from './meta.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
@@ -20,6 +25,11 @@ export const repositoryModules = {
   sms,
   pushes,
   parking,
+  carousel,
+  announcements,
+  articles,
+  activities,
+  merchants,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

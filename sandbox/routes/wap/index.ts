@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import articles from './articles.js'
 import binding from './binding.js'
 import door from './door.js'
+import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
 
@@ -8,6 +10,8 @@ import places from './places.js'
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(places)
   await app.register(door)
+  await app.register(articles)
+  await app.register(merchants)
   await app.register(binding)
   await app.register(parking)
 }

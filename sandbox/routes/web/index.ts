@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import account from './account.js'
 import profile from './profile.js'
 import upload from './upload.js'
+import carousel from './carousel.js'
 import version from './version.js'
 
 /** "/shequ/web/...": account, SMS codes, version check. One line per feature module. */
@@ -10,4 +11,5 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(version)
   await app.register(upload)
   await app.register(profile)
+  await app.register(carousel)
 }

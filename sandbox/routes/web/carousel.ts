@@ -1,0 +1,25 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { CarouselPlace } from '../../repositories/carousel.js'
+
+const PLACES: readonly number[] = Object.values(CarouselPlace)
+
+/** A slide's link as a full address: paths of this server get the address the app reached it by. */
+function fullLink(req: FastifyRequest, link: string): string {
+  if (!link.startsWith('/')) return link
+  return new URL(link, `${req.protocol}://${req.host}`).href
+}
+
+export default async function carousel(app: FastifyInstance): Promise<void> {
+  const { repos } = app
+
+  // The slides of the home (type 1) or the service (type 2) carousel; the first carries the interval.
+  app.get('/qryLoopImgInfo', async (req) => {
+    const propertyId = idParam(req, 'propertyId')
+    if (propertyId === undefined) return fail('缺少物业编号')
+    if (propertyId === null) return fail('物业编号有误')
+    const type = Number(param(req, 'type').trim())
+    if (!PLACES.includes(type)) return fail('轮播图类型有误')
+    return ok(repos.carousel.list(propertyId, type).map((s) => ({ ...s, url: fullLink(req, s.url) })))
+  })
+}
