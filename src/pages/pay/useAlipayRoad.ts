@@ -1,0 +1,96 @@
+import { ref } from 'vue'
+import { platform, type PendingWindow } from '../../platform'
+import { onLoad, onShow } from '../../frame/lifecycle'
+import { navigator } from '../../frame/navigator'
+import { hideLoading, showLoading } from '../../frame/feedback'
+import { asRecord, asText, isOk, post } from '../../common/request'
+import { readMember, type MemberRecord } from '../../common/localStore'
+
+export const POLL_INTERVAL = 1000
+
+export interface AlipayRoad {
+  /** prepares the payment: answers `AlipayLink` in `data` */
+  prepare: string
+  /** asks whether the order is paid: `result` 0 once it is */
+  query: string
+  /** opened over whatever screen shows once the order is reported paid */
+  destination: string
+  /** "提交" with no payment method chosen */
+  nothingChosen(): void
+  /** the server refused to prepare the payment */
+  refused(msg: string): void
+}
+
+/**
+ * The Alipay road: prepare, open the link outside the app, "付款中", and ask every second until the
+ * server reports the order paid. The poll is the screen's own and outlives it.
+ */
+export function useAlipayRoad(road: AlipayRoad) {
+  const orderNo = ref('')
+  const money = ref('')
+  const member = ref<MemberRecord | null>(null)
+  /** "支付宝支付" chosen */
+  const alipay = ref(false)
+  let queryStatus: ReturnType<typeof setInterval> | undefined
+  let pollSeq = 0
+
+  onLoad((args) => {
+    orderNo.value = args.orderNo ?? ''
+    money.value = args.money ?? ''
+  })
+
+  onShow(async () => {
+    const m = await readMember()
+    if (!m) {
+      void navigator.open('/pages/login/login')
+      return
+    }
+    member.value = m
+  })
+
+  /** "提交": the outside window is opened here, inside the tap, before anything is awaited. */
+  function submit(): void {
+    if (!alipay.value) {
+      road.nothingChosen()
+      return
+    }
+    const outside = platform().pay.prepareOutside()
+    void prepare(outside)
+  }
+
+  async function prepare(outside: PendingWindow): Promise<void> {
+    const reply = await post(road.prepare, { orderNo: orderNo.value })
+    if (!reply) {
+      outside.close()
+      return
+    }
+    if (!isOk(reply)) {
+      outside.close()
+      road.refused(reply.msg)
+      return
+    }
+    outside.go(asText(asRecord(reply.data).code_url))
+    showLoading('付款中')
+    startPoll(orderNo.value)
+  }
+
+  function startPoll(no: string): void {
+    clearInterval(queryStatus)
+    const poll = ++pollSeq
+    let done = false
+    const timer = setInterval(() => {
+      // ticks do not wait for each other: a slow server gets overlapping queries
+      void post(road.query, { orderNo: no }).then((reply) => {
+        if (done || poll !== pollSeq || !isOk(reply)) return
+        done = true
+        void navigator.open(road.destination)
+        clearInterval(timer)
+        queryStatus = undefined
+        hideLoading()
+      })
+    }, POLL_INTERVAL)
+    queryStatus = timer
+  }
+
+  return { orderNo, money, member, alipay, submit }
+}

@@ -1,0 +1,88 @@
+import { ref } from 'vue'
+import { platform } from '../../platform'
+import { onLoad, onShow } from '../../frame/lifecycle'
+import { asRecord, asText, get, isOk, post, sameValue, type ServerReply } from '../../common/request'
+import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { payWithWeChat, refusalSequence, say } from './road'
+
+export interface WeChatOrderRoad {
+  /** prepares the WeChat payment of `orderNo`: answers `WeChatPayParams` in `data` */
+  prepare: string
+  /** after the bridge reports success */
+  paid(): void
+  /** where the refusal sequence leaves for */
+  leave(): void
+}
+
+/**
+ * The WeChat road of an order paid by a member (pay1, anpay): the member's record fresh from the
+ * server, a WeChat login when it has no openid yet, then the prepare call and the bridge. It runs on
+ * every show.
+ */
+export function useWeChatOrderRoad(road: WeChatOrderRoad) {
+  const orderNo = ref('')
+  const money = ref('')
+  /** the member's id, which arrives as `payMemberId` */
+  const Id = ref('')
+  const member = ref<MemberRecord | null>(null)
+
+  onLoad((args) => {
+    orderNo.value = args.orderNo ?? ''
+    money.value = args.money ?? ''
+    Id.value = args.payMemberId ?? ''
+  })
+
+  onShow(async () => {
+    // a link naming another member must not put that member's record in the store as the one logged in
+    const stored = await readMember()
+    if (!stored || Id.value === '' || !sameValue(stored.id, Id.value)) return
+    const reply = await get('/web/memberInfo', { memberId: Id.value })
+    if (!reply) return
+    if (!isOk(reply)) {
+      say(reply.msg)
+      return
+    }
+    const record = keep(reply)
+    if (!record) return
+    if (asText(record.openid) === '') {
+      await linkWeChat()
+      return
+    }
+    await prepare()
+  })
+
+  /** Stores the member record of a reply, when it is the paying member's. */
+  function keep(reply: ServerReply): MemberRecord | null {
+    const record = asRecord(reply.data) as MemberRecord
+    if (!sameValue(record.id, Id.value)) return null
+    LocalStore.set('member', record)
+    member.value = record
+    return record
+  }
+
+  async function linkWeChat() {
+    const login = await platform().pay.weChatLogin()
+    if (!login.ok) return
+    const reply = await post('/wx/weLogin', { code: login.code, memberId: Id.value })
+    if (!reply) return
+    if (!isOk(reply)) {
+      say(reply.msg)
+      return
+    }
+    if (!keep(reply)) return
+    say(reply.msg)
+    await prepare()
+  }
+
+  async function prepare() {
+    const reply = await post(road.prepare, { orderNo: orderNo.value })
+    if (!reply) return
+    if (!isOk(reply)) {
+      refusalSequence(reply.msg, road.leave)
+      return
+    }
+    if (await payWithWeChat(reply.data)) road.paid()
+  }
+
+  return { orderNo, money, Id, member }
+}

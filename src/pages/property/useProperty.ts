@@ -1,0 +1,174 @@
+import { ref, shallowRef } from 'vue'
+import { onShow } from '../../frame/lifecycle'
+import { navigator, routeWith } from '../../frame/navigator'
+import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
+import { asList, asRecord, asText, get, isOk } from '../../common/request'
+import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
+import { AppConfig } from '../../common/appConfig'
+import {
+  expiryDate,
+  expiryText,
+  lineAmount,
+  LINE_KINDS,
+  periodTotal,
+  PERIODS,
+  shownExpiry,
+  todayUtc,
+  type FeeLine,
+  type LineKind,
+} from './feeRules'
+
+/** The property-fee screen: the member's houses, the picked house's fee sheet, the period and the order. */
+export function useProperty() {
+  const member = ref<MemberRecord | null>(null)
+  const list = shallowRef<PlaceRecord[]>([])
+  const arrays = ref<string[]>([])
+  const index = ref(0)
+  const wuShi = ref('')
+  const house_name = ref('')
+  const shuJu = shallowRef<Record<string, unknown>>({})
+  const fangwu = ref<FeeLine[]>([])
+  const chewei = ref<FeeLine[]>([])
+  const cheku = ref<FeeLine[]>([])
+  const chucang = ref<FeeLine[]>([])
+  const flag = ref(-1)
+  const period = ref<number | ''>('')
+  const zong = ref('')
+  const nian = ref('')
+  const yFen = ref('')
+  /** day of the expiry, two digits; empty while no period is chosen */
+  const ri = ref('')
+  const date = todayUtc(Date.now())
+  let sheetLoaded = false
+
+  const lines: Record<LineKind, typeof fangwu> = { fangwu, chewei, cheku, chucang }
+
+  onShow(async () => {
+    const m = await readMember()
+    if (!m) {
+      void navigator.open('/pages/login/login')
+      return
+    }
+    member.value = m
+    const reply = await get('/wap/getPlaceListByMid', { memberId: m.id })
+    if (!isOk(reply)) return
+    list.value = asList<PlaceRecord>(reply.data)
+    arrays.value = list.value.map((p) => asText(p.house_name))
+    index.value = 0
+    const first = list.value[0]
+    if (!first) {
+      wuShi.value = ''
+      house_name.value = ''
+      applySheet({})
+      sheetLoaded = false
+      return
+    }
+    wuShi.value = asText(first.place_id)
+    house_name.value = arrays.value[0]
+    void loadSheet()
+  })
+
+  async function loadSheet() {
+    const placeId = wuShi.value
+    const reply = await get('/wap/getFcc', { place_id: placeId })
+    if (!isOk(reply)) return
+    // a sheet that arrives after another house was picked belongs to that other house
+    if (placeId !== wuShi.value) return
+    applySheet(asRecord(reply.data))
+    sheetLoaded = true
+    // with a period chosen, the new house's amounts, total and expiry are worked out at once
+    if (flag.value >= 0) choose(flag.value)
+  }
+
+  function applySheet(sheet: Record<string, unknown>) {
+    shuJu.value = sheet
+    for (const kind of LINE_KINDS) lines[kind].value = asList<FeeLine>(sheet[kind]).map((l) => ({ ...asRecord(l) }))
+  }
+
+  async function pickHouse() {
+    const i = await pickList(arrays.value, { initial: index.value })
+    if (i === null || !list.value[i]) return
+    index.value = i
+    wuShi.value = asText(list.value[i].place_id)
+    house_name.value = arrays.value[i]
+    void loadSheet()
+  }
+
+  function choosePeriod(i: number) {
+    if (wuShi.value === '') {
+      timedNotice('请选择房屋号', 1000)
+      return
+    }
+    if (!sheetLoaded) return
+    choose(i)
+  }
+
+  function choose(i: number) {
+    const choice = PERIODS[i]
+    period.value = choice.id
+    flag.value = i
+    zong.value = periodTotal(shuJu.value.sum, choice.id)
+    for (const kind of LINE_KINDS) {
+      lines[kind].value = lines[kind].value.map((l) => ({ ...l, jisuan: lineAmount(kind, l, choice.id) }))
+    }
+    const e = expiryDate(date, choice.sun)
+    nian.value = e.nian
+    yFen.value = e.yFen
+    ri.value = e.ri
+  }
+
+  async function confirmPay() {
+    const side = await confirm({ title: '温馨提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
+    if (side !== 'cancel') return
+    if (period.value === '') {
+      toast('请选择缴费周期')
+      return
+    }
+    const m = member.value
+    if (!m) return
+    const sum = shuJu.value.sum
+    const reply = await get('/myorder/beforFee', {
+      house_name: house_name.value,
+      member_id: m.id,
+      months: period.value,
+      pay_fee: zong.value,
+      fees: Array.isArray(sum) ? sum.join(',') : '',
+      end_date: expiryText({ nian: nian.value, yFen: yFen.value, ri: ri.value }),
+    })
+    if (!isOk(reply)) return
+    const orderNo = asText(reply.data)
+    if (orderNo === '') return
+    void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }))
+  }
+
+  function avatar(): string {
+    const first = asText(member.value?.imgurl).split(',')[0]
+    return first ? AppConfig.Url + '/' + first : ''
+  }
+
+  return {
+    member,
+    list,
+    arrays,
+    index,
+    wuShi,
+    house_name,
+    shuJu,
+    fangwu,
+    chewei,
+    cheku,
+    chucang,
+    flag,
+    period,
+    zong,
+    nian,
+    yFen,
+    ri,
+    date,
+    pickHouse,
+    choosePeriod,
+    confirmPay,
+    avatar,
+    expiryShown: () => shownExpiry(date, { nian: nian.value, yFen: yFen.value, ri: ri.value }),
+  }
+}
