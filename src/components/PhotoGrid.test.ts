@@ -29,7 +29,7 @@ function grid(photos: string[], props: Record<string, unknown> = {}) {
   })
   return w
 }
-const list = () => w.props('modelValue') as string[]
+const list = () => (w.props() as { modelValue: string[] }).modelValue
 const pick = (...paths: string[]) => {
   fake.script.picks.push(paths.map((path) => ({ path, size: 1 })))
   for (const p of paths) fake.script.imageInfo[p] = { width: 3, height: 4, orientation: 'up' }

@@ -1,0 +1,93 @@
+import { ref } from 'vue'
+import defaultAvatar from '../../../static/avatar.png'
+import { AppConfig } from '../../common/appConfig'
+import { certificationLabel, fetchPlaces } from '../../common/certification'
+import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { storedNames, uploadSingle } from '../../common/photoUploader'
+import { asRecord, asText, get, isOk, type ServerReply } from '../../common/request'
+import { confirm, toast } from '../../frame/feedback'
+import { onShow } from '../../frame/lifecycle'
+import { navigator } from '../../frame/navigator'
+
+/** The address of a member's avatar: the first of its stored paths, or the default picture. */
+export function avatarAddress(imgurl: unknown): string {
+  const first = asText(imgurl).split(',')[0]
+  return first ? AppConfig.Url + '/' + first : defaultAvatar
+}
+
+/** Profile editing: a copy of the stored member, changed only when the server takes the update. */
+export function useAmend() {
+  const member = ref<Partial<MemberRecord>>({})
+  const urls = ref('')
+  /** the decoded reply of the avatar upload; the empty list until a stored one has arrived */
+  const tp = ref<ServerReply | never[]>([])
+  const portrait = ref<string[]>([])
+  const gaibian = ref(1)
+  const sex = ref('')
+  const baiShi = ref('')
+  let copied = false
+
+  async function show() {
+    const m = await readMember()
+    // The copy is taken once: picking a photo sends a phone browser to the background and back, and
+    // that show must not throw away the chosen avatar or the name being typed.
+    if (!copied) {
+      copied = true
+      member.value = m ? { ...m } : {}
+      // the stored sex is preselected, so saving only a new name keeps a woman's record "女"
+      gaibian.value = m?.sex === '女' ? 2 : 1
+      urls.value = avatarAddress(m?.imgurl)
+    }
+    if (m) {
+      void fetchPlaces(m.id).then((places) => {
+        if (places) baiShi.value = certificationLabel(places, m.name)
+      })
+    }
+  }
+  onShow(() => void show())
+
+  async function upload(file: { path: string }) {
+    urls.value = file.path
+    const reply = await uploadSingle(file.path)
+    if (!reply) return
+    const names = storedNames(reply)
+    if (isOk(reply) && names.length > 0) {
+      tp.value = reply
+      portrait.value = names
+      return
+    }
+    // refused: nothing was stored, so saving keeps the old avatar, and the control shows it again
+    if (reply.msg) toast(reply.msg)
+    if (urls.value === file.path) urls.value = avatarAddress(member.value.imgurl)
+  }
+
+  function chooseSex(n: 1 | 2) {
+    gaibian.value = n
+    sex.value = n === 1 ? '男' : '女'
+  }
+
+  async function amend() {
+    if (Array.isArray(tp.value)) portrait.value = asText(member.value.imgurl).split(',')
+    sex.value = gaibian.value === 1 ? '男' : '女'
+    const side = await confirm({ title: '温馨提示', content: '确认修改个人信息', cancelText: '确认', confirmText: '取消' })
+    if (side !== 'cancel') return
+    const reply = await get('/web/updatePsnInfo', {
+      memberId: member.value.id,
+      img: portrait.value[0] ?? '',
+      sex: sex.value,
+      name: asText(member.value.name),
+    })
+    if (!reply) return
+    if (!isOk(reply)) {
+      toast(reply.msg)
+      return
+    }
+    const updated = asRecord(reply.data)
+    // a success without the member would leave no usable record in the store
+    if (updated.id === undefined || updated.id === null) return
+    LocalStore.set('member', updated as MemberRecord)
+    void navigator.switchTab('/pages/my/my')
+  }
+
+  return { member, urls, tp, portrait, gaibian, sex, baiShi, upload, chooseSex, amend }
+}
