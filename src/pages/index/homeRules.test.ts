@@ -1,0 +1,48 @@
+import { describe, expect, test } from 'vitest'
+import { badgeText, firstSlideInterval, noticeCounter, pushCounter } from './homeRules'
+
+describe('home tab rules', () => {
+  test.each([
+    ['no slides', [], undefined],
+    ['first slide with times', [{ times: 5000 }, { times: 100 }], 5000],
+    ['times as text', [{ times: '3500' }], 3500],
+    ['no times', [{ img: 'a.png' }, { times: 5000 }], 2000],
+    ['times null', [{ times: null }], 2000],
+    ['times 0', [{ times: 0 }], 2000],
+    ['times not a number', [{ times: 'fast' }], 2000],
+    ['a slide that is not a record', [null], 2000],
+  ])('carousel interval with %s', (_, slides, expected) => {
+    expect(firstSlideInterval(slides)).toBe(expected)
+  })
+
+  test.each([
+    [0, 0],
+    [99, 99],
+    [100, '99+'],
+    ['150', '99+'],
+    [null, undefined],
+    ['abc', undefined],
+  ])('push counter of weidu %j is %j', (weidu, expected) => {
+    expect(pushCounter(weidu)).toBe(expected)
+  })
+
+  test.each([
+    [0, 0],
+    [12, 12],
+    [99, 99],
+    [150, 99],
+    [{}, undefined],
+  ])('notice counter of %j is %j', (count, expected) => {
+    expect(noticeCounter(count)).toBe(expected)
+  })
+
+  test.each([
+    [0, ''],
+    [-2, ''],
+    [1, '1'],
+    [99, '99'],
+    ['99+', '99+'],
+  ] as const)('counter %j shows the badge %j', (counter, expected) => {
+    expect(badgeText(counter)).toBe(expected)
+  })
+})

@@ -1,0 +1,41 @@
+// Rules the home tab computes from the server's replies (the service tab shares the carousel's).
+import { asNumber, asRecord } from '../../common/request'
+
+/** The carousel's interval when the first slide names none. */
+export const DEFAULT_INTERVAL = 2000
+/** How long a slide change of the carousel takes. */
+export const SLIDE_TRANSITION = 500
+/** The announcement ticker moves on one line this often. */
+export const TICKER_INTERVAL = 3000
+
+/**
+ * The interval the first slide sets: its `times` in ms, or 2000 when it names none usable (missing, null,
+ * not a number, or not above 0). Undefined when there is no slide.
+ */
+export function firstSlideInterval(slides: readonly unknown[]): number | undefined {
+  if (slides.length === 0) return undefined
+  const times = asNumber(asRecord(slides[0]).times, NaN)
+  return times > 0 ? times : DEFAULT_INTERVAL
+}
+
+export type PushCounter = number | '99+'
+
+/** The message-push counter from `weidu`: "99+" above 99; undefined when `weidu` is not a number. */
+export function pushCounter(weidu: unknown): PushCounter | undefined {
+  const n = asNumber(weidu, NaN)
+  if (Number.isNaN(n)) return undefined
+  return n > 99 ? '99+' : n
+}
+
+/** The estate-notice counter from the unread count: at most 99; undefined when it is not a number. */
+export function noticeCounter(count: unknown): number | undefined {
+  const n = asNumber(count, NaN)
+  if (Number.isNaN(n)) return undefined
+  return Math.min(n, 99)
+}
+
+/** The badge a counter shows: its text when above 0, otherwise none (""). */
+export function badgeText(counter: PushCounter): string {
+  if (counter === '99+') return counter
+  return counter > 0 ? String(counter) : ''
+}

@@ -1,0 +1,282 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, type ScreenTest } from '../../test/screen'
+import type { FakePlatform } from '../../platform/fake'
+import { navigator } from '../../frame/navigator'
+import { LocalStore } from '../../common/localStore'
+
+let t: ScreenTest
+afterEach(() => {
+  t?.unmount()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const member = { id: 7, name: '张三', tel: '13800138000' }
+const slides = [
+  { img: 'upload/a.png', url: 'http://estate.test/shequ/privacy.html?from=home&x=1', times: 5000 },
+  { img: 'upload/b.png', url: 'https://example.com/b', times: null },
+  { img: 'upload/c.png', url: 'https://example.com/c' },
+]
+const activities = [
+  { id: 31, price: 20, img: 'upload/ball.png', title: '篮球友谊赛', activity_time: '2024-06-16 16:00', psn_num: 20, address: '东区篮球场', end_time: '2024-06-13 18:00:00' },
+  { id: 30, price: 0, img: 'upload/zz.png', title: '包粽子', activity_time: '2024-06-11 09:30', psn_num: 30, address: '活动中心', end_time: '2024-06-08 18:00:00' },
+]
+
+function estate(f: FakePlatform, opts: { weidu?: unknown; unread?: unknown; slides?: unknown[] } = {}) {
+  f.on('/web/qryLoopImgInfo', { result: 0, data: opts.slides ?? slides })
+    .on('/activity/queryActivityList', { result: 0, data: activities })
+    .on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }])
+    .on('/life/billPush', { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
+    .on('/wap/wuyeReadAlary', opts.unread ?? 4)
+}
+
+async function home(script: (f: FakePlatform) => void) {
+  t = await mountScreen('/pages/index/index', script)
+  return t
+}
+
+const labels = () => Array.from(t.top().querySelectorAll('.grid-label')).map((e) => e.textContent)
+const badgeOf = (label: string) => {
+  const entry = Array.from(t.top().querySelectorAll('.grid-entry')).find((e) => e.textContent?.includes(label))!
+  return entry.querySelector('.badge')?.textContent ?? null
+}
+const activeDot = () => Array.from(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).findIndex((d) => d.classList.contains('on'))
+const currentTicker = () => t.top().querySelector('.ticker .auto-swipe-item.current')?.textContent
+
+describe('home tab', () => {
+  test('shows carousel, ticker, grid with counters and the activity strip, asking with the right fields', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+    })
+    expect(t.fake.sent('/web/qryLoopImgInfo')[0].data).toEqual({ propertyId: '23', type: '1' })
+    expect(t.fake.sent('/activity/queryActivityList')[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
+    expect(t.fake.sent('/wap/noticeList')[0].data).toEqual({ p_id: '23' })
+    expect(t.fake.sent('/life/billPush')[0].data).toEqual({ member_id: '7' })
+    // nothing stored yet: the counter asks from 0
+    expect(t.fake.sent('/wap/wuyeReadAlary')[0].data).toEqual({ id: '0' })
+
+    const pictures = Array.from(t.top().querySelectorAll<HTMLImageElement>('.carousel .auto-swipe-item.current img')).map((i) => i.getAttribute('src'))
+    expect(pictures).toEqual(['http://estate.test/shequ/upload/a.png'])
+    expect(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).toHaveLength(3)
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    expect(labels()).toEqual(['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '社区生活', '物业通知'])
+    expect(badgeOf('消息推送')).toBe('3')
+    expect(badgeOf('物业通知')).toBe('4')
+    const cards = Array.from(t.top().querySelectorAll('.strip .card'))
+    expect(cards).toHaveLength(2)
+    expect(cards[0].textContent).toContain('篮球友谊赛')
+    expect(cards[0].textContent).toContain('举办时间：2024-06-16 16:00')
+    expect(cards[0].textContent).toContain('限报名20人')
+    expect(cards[0].textContent).toContain('东区篮球场')
+    expect(cards[0].textContent).toContain('截止报名时间：2024-06-13 18:00:00')
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/ball.png')
+  })
+
+  test.each([
+    ['the first slide sets 5000 ms', slides, 5000],
+    ['the first slide names no interval', [{ img: 'a.png', url: '' }, ...slides], 2000],
+    ['the first slide has times null', [{ img: 'a.png', url: '', times: null }, ...slides], 2000],
+  ])('carousel: %s', async (_, list, interval) => {
+    vi.useFakeTimers()
+    await home((f) => estate(f, { slides: list }))
+    expect(activeDot()).toBe(0)
+    await vi.advanceTimersByTimeAsync(interval - 1)
+    expect(activeDot()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(activeDot()).toBe(1)
+    // endless: round the last slide back to the first
+    await vi.advanceTimersByTimeAsync(interval * (list.length - 1))
+    expect(activeDot()).toBe(0)
+    await vi.advanceTimersByTimeAsync(interval)
+    expect(activeDot()).toBe(1)
+  })
+
+  test('ticker: one announcement at a time, the next every 3000 ms, round and round', async () => {
+    vi.useFakeTimers()
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+    })
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(currentTicker()).toBe('社区公告：快递柜搬迁')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+  })
+
+  test.each([
+    [100, 150, '99+', '99'],
+    [99, 99, '99', '99'],
+    [0, 0, null, null],
+    ['12', '5', '12', '5'],
+  ])('push count %j and notice count %j show the badges %j and %j', async (weidu, unread, push, notice) => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f, { weidu, unread })
+    })
+    expect(badgeOf('消息推送')).toBe(push)
+    expect(badgeOf('物业通知')).toBe(notice)
+  })
+
+  test('without a member: no announcements or counters are asked for; carousel and activities still load', async () => {
+    await home((f) => estate(f))
+    expect(t.fake.sent('/wap/noticeList')).toEqual([])
+    expect(t.fake.sent('/life/billPush')).toEqual([])
+    expect(t.fake.sent('/wap/wuyeReadAlary')).toEqual([])
+    expect(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).toHaveLength(3)
+    expect(t.top().querySelectorAll('.strip .card')).toHaveLength(2)
+    expect(t.top().querySelector('.ticker-line')).toBeNull()
+    expect(t.top().querySelectorAll('.badge')).toHaveLength(0)
+  })
+
+  test('not certified: every entry but "社区生活", "更多活动" and every card show the notice and open nothing', async () => {
+    vi.useFakeTimers()
+    await home((f) => {
+      f.store.set('member', member)
+      f.store.set('status', 1)
+      estate(f)
+    })
+    const open = vi.spyOn(navigator, 'open')
+    for (const label of ['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '物业通知', '更多活动 ›']) {
+      await t.tap(label)
+      expect(t.loadingText()).toBe('个人信息未通过认证')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.loadingText()).toBeNull()
+    }
+    await t.tap('.strip .card')
+    expect(t.loadingText()).toBe('个人信息未通过认证')
+    expect(open).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+
+    await t.tap('社区生活')
+    expect(t.loadingText()).toBeNull()
+    expect(t.topRoute()).toBe('/pages/live/live')
+  })
+
+  test('certified: the entries open their screens, a card opens the sign-up with its id and price JSON-encoded', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      f.store.set('status', '2')
+      estate(f)
+    })
+    const open = vi.spyOn(navigator, 'open').mockResolvedValue(true)
+    await t.tap('物业缴费')
+    await t.tap('物业通知')
+    await t.tap('更多活动 ›')
+    await t.tap('.strip .card')
+    expect(t.loadingText()).toBeNull()
+    expect(open.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/property/property',
+      '/pages/inform/inform',
+      '/pages/index/activity',
+      '/pages/apply/apply?id=31&money=20',
+    ])
+  })
+
+  test('a slide opens the web link screen, which shows its address without the quotes', async () => {
+    await home((f) => estate(f))
+    await t.tap('.carousel .auto-swipe-item.current')
+    expect(t.topRoute()).toBe('/pages/index/waiBu')
+    expect(t.history.current().address).toBe('/pages/index/waiBu?id=' + encodeURIComponent(JSON.stringify(slides[0].url)))
+    expect(t.top().querySelector('iframe')?.getAttribute('src')).toBe(slides[0].url)
+  })
+
+  test.each([
+    ['lists that are not lists', { result: 0, data: null }, { result: 1, msg: '失败' }, { result: 0 }, { raw: '"four"' }],
+    ['bodies that are not JSON', { raw: '<html>502</html>' }, { raw: '' }, { raw: 'oops' }, { raw: '<html>' }],
+  ])('%s: nothing breaks and no badge shows', async (_, carousel, list, push, unread) => {
+    await home((f) => {
+      f.store.set('member', member)
+      f.on('/web/qryLoopImgInfo', carousel).on('/activity/queryActivityList', list).on('/wap/noticeList', list).on('/life/billPush', push).on('/wap/wuyeReadAlary', unread)
+    })
+    expect(t.top().querySelectorAll('.carousel .auto-swipe-item')).toHaveLength(0)
+    expect(t.top().querySelectorAll('.strip .card')).toHaveLength(0)
+    expect(t.top().querySelectorAll('.badge')).toHaveLength(0)
+    expect(labels()).toHaveLength(8)
+  })
+
+  test('a network failure on a later show keeps what the screen showed', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+    })
+    for (const path of ['/web/qryLoopImgInfo', '/activity/queryActivityList', '/wap/noticeList', '/life/billPush', '/wap/wuyeReadAlary'])
+      t.fake.on(path, { networkError: true })
+    await navigator.switchTab('/pages/my/my')
+    await navigator.switchTab('/pages/index/index')
+    await t.settle()
+    expect(t.fake.sent('/web/qryLoopImgInfo')).toHaveLength(2)
+    expect(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).toHaveLength(3)
+    expect(t.top().querySelectorAll('.strip .card')).toHaveLength(2)
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    expect(badgeOf('消息推送')).toBe('3')
+    expect(badgeOf('物业通知')).toBe('4')
+  })
+
+  test('the notice counter comes down when the notices screen stores its mark after the tab is back on top', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f, { unread: 4 })
+      f.on('/wap/wuyeReadAlary', (req) => (req.data.id === '42' ? 0 : 4))
+    })
+    await navigator.open('/pages/index/waiBu?id=1')
+    await t.settle()
+    // written while another screen is on top: the tab's next show asks anyway
+    LocalStore.set('informs', 40)
+    await t.settle()
+    expect(t.fake.sent('/wap/wuyeReadAlary')).toHaveLength(1)
+
+    await navigator.back()
+    await t.settle()
+    expect(t.fake.sent('/wap/wuyeReadAlary').map((r) => r.data.id)).toEqual(['0', '40'])
+    expect(badgeOf('物业通知')).toBe('4')
+    // the mark arrives after the show: asked once more, with the new id
+    LocalStore.set('informs', 42)
+    await t.settle()
+    expect(t.fake.sent('/wap/wuyeReadAlary').map((r) => r.data.id)).toEqual(['0', '40', '42'])
+    expect(badgeOf('物业通知')).toBeNull()
+  })
+
+  test('of two counter requests out at once, only the answer to the later one counts', async () => {
+    const answers: ((n: number) => void)[] = []
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+      f.on('/wap/wuyeReadAlary', () => new Promise<number>((resolve) => answers.push(resolve)))
+    })
+    LocalStore.set('informs', 42)
+    await t.settle()
+    expect(answers).toHaveLength(2)
+    answers[1](0)
+    await t.settle()
+    answers[0](9)
+    await t.settle()
+    expect(badgeOf('物业通知')).toBeNull()
+  })
+})
+
+describe('web link screen', () => {
+  test.each([
+    ['a JSON text', JSON.stringify('https://example.com/a?b=1&c=2#top'), 'https://example.com/a?b=1&c=2#top'],
+    ['a plain address', 'http://example.com/plain', 'http://example.com/plain'],
+  ])('shows %s in its frame', async (_, id, src) => {
+    t = await mountScreen('/pages/index/waiBu?id=' + encodeURIComponent(id))
+    const frame = t.top().querySelector('iframe')
+    expect(frame?.getAttribute('src')).toBe(src)
+    expect(frame?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+
+  test.each([
+    ['a script address', JSON.stringify('javascript:alert(1)')],
+    ['a number', '42'],
+    ['nothing', undefined],
+  ])('refuses %s', async (_, id) => {
+    t = await mountScreen(id === undefined ? '/pages/index/waiBu' : '/pages/index/waiBu?id=' + encodeURIComponent(id))
+    expect(t.top().querySelector('iframe')).toBeNull()
+    expect(t.text()).toContain('无法打开该链接')
+  })
+})

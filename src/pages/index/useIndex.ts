@@ -1,0 +1,97 @@
+import { onBeforeUnmount, ref } from 'vue'
+import { AppConfig, PROPERTY_ID } from '../../common/appConfig'
+import { LocalStore, onStoreWrite, readMember, type MemberRecord } from '../../common/localStore'
+import { asList, asRecord, fetchJson, get } from '../../common/request'
+import { onShow } from '../../frame/lifecycle'
+import { tabKey, topKey } from '../../frame/navigator'
+import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, type PushCounter } from './homeRules'
+
+export interface CarouselSlide {
+  img?: unknown
+  url?: unknown
+  times?: unknown
+  [field: string]: unknown
+}
+
+export interface ActivityRecord {
+  id?: unknown
+  price?: unknown
+  img?: unknown
+  title?: unknown
+  activity_time?: unknown
+  psn_num?: unknown
+  address?: unknown
+  end_time?: unknown
+  [field: string]: unknown
+}
+
+const HOME = '/pages/index/index'
+
+/** `Url` + "/" + a path a reply gave; empty when there is none. */
+export function imageAddress(path: unknown): string {
+  return typeof path === 'string' && path !== '' ? AppConfig.Url + '/' + path : ''
+}
+
+/** The home tab's state, refreshed on every show. */
+export function useIndex() {
+  const swiperList = ref<CarouselSlide[]>([])
+  const shijian = ref(0)
+  const listHuos = ref<{ title?: unknown }[]>([])
+  const listHuo = ref<ActivityRecord[]>([])
+  const TUI = ref<PushCounter>(0)
+  const wyJl = ref(0)
+  const informs = ref(1)
+  const member = ref<Partial<MemberRecord>>({})
+  const status = ref<unknown>('')
+
+  // Two counter requests may be out at once (a show, then the notices screen storing its mark):
+  // only the answer to the latest one counts, so an older, higher count cannot come back.
+  let noticeAsked = 0
+  async function fetchNoticeCounter() {
+    const stored = await LocalStore.get('informs')
+    informs.value = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) || 0 : 0
+    const asked = ++noticeAsked
+    const count = noticeCounter(await fetchJson('/wap/wuyeReadAlary', { id: informs.value }))
+    if (asked === noticeAsked && count !== undefined) wyJl.value = count
+  }
+
+  async function fetchMemberParts() {
+    const m = await readMember()
+    if (!m) return
+    member.value = m
+    void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then((body) => {
+      if (body !== undefined) listHuos.value = asList(body).filter((a) => typeof a === 'object')
+    })
+    void get('/life/billPush', { member_id: m.id }).then((reply) => {
+      const counter = reply && pushCounter(reply.weidu)
+      if (counter !== undefined) TUI.value = counter
+    })
+    void fetchNoticeCounter()
+  }
+
+  function show() {
+    void fetchMemberParts()
+    void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
+      if (!reply) return
+      swiperList.value = asList<CarouselSlide>(reply.data).map(asRecord)
+      shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
+    })
+    void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
+      if (reply) listHuo.value = asList<ActivityRecord>(reply.data).map(asRecord)
+    })
+    void LocalStore.get('status').then((s) => {
+      status.value = s ?? ''
+    })
+  }
+
+  onShow(show)
+
+  // The notices screen stores the newest notice seen once its last call has answered, which may be
+  // after this tab was shown again: fetch the counter once more when that happens with this tab on top.
+  const stop = onStoreWrite('informs', () => {
+    if (topKey() === tabKey(HOME)) void readMember().then((m) => m && fetchNoticeCounter())
+  })
+  onBeforeUnmount(stop)
+
+  return { swiperList, shijian, listHuos, listHuo, TUI, wyJl, informs, member, status }
+}
