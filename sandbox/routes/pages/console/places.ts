@@ -57,7 +57,8 @@ const section: ConsoleSection = {
     const pending = repos.places.listPending()
     if (pending.length === 0) return '<p class="muted">没有待审核的房屋绑定。</p>'
     const head = ['申请时间', '会员手机', '会员姓名', '真实姓名', '房屋', '身份', '操作'].map((h) => `<th>${h}</th>`).join('')
-    return `<table><thead><tr>${head}</tr></thead><tbody>${pending.map(row).join('')}</tbody></table>`
+    return `<style>.bindings{overflow-x:auto}.bindings th,.bindings td{white-space:nowrap}.bindings td[colspan]{white-space:normal}</style>
+<div class="bindings"><table><thead><tr>${head}</tr></thead><tbody>${pending.map(row).join('')}</tbody></table></div>`
   },
   async routes(app) {
     app.post('/places/:id/approve', decide(app, 'approve'))
