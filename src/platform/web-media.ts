@@ -31,7 +31,7 @@ export function orientationName(tag: unknown): Orientation {
 
 async function readOrientation(blob: Blob): Promise<Orientation> {
   try {
-    const exifr = await import('exifr')
+    const exifr = await import('exifr/dist/mini.esm.mjs')
     return orientationName(await exifr.orientation(blob))
   } catch {
     // a picture without readable EXIF is shown as stored
@@ -135,7 +135,7 @@ async function compress(path: string, opts: CompressOptions): Promise<{ ok: true
 
 const PREVIEW_STYLE = `
 .media-preview { position: fixed; inset: 0; z-index: 4000; background: #000; display: flex; align-items: center; justify-content: center; touch-action: none; user-select: none; }
-.media-preview img { max-width: 100%; max-height: 100%; object-fit: contain; }
+.media-preview img { width: 100%; height: 100%; object-fit: contain; }
 .media-preview .media-preview-count { position: absolute; top: 16px; left: 0; right: 0; text-align: center; color: #fff; font-size: 15px; }
 .media-preview button { position: absolute; top: 50%; width: 40px; height: 56px; margin-top: -28px; border: 0; border-radius: 6px; background: rgba(255,255,255,0.16); display: flex; align-items: center; justify-content: center; padding: 0; }
 .media-preview .media-preview-prev { left: 8px; }
