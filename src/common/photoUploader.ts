@@ -1,5 +1,17 @@
 // The photo pipeline every photo-taking screen shares: pick into the screen's photo list, compress,
 // upload to "/web/uploadPic", and hand the stored names to the screen's own submit call.
+//
+// On a screen (the grid does the picking, compressing, preview and the delete dialog):
+//
+//   <PhotoGrid v-model="imgs" label="上传图片" :max="4" :size-type="FULL_SIZE" delete-title="业主" delete-close="取消" />
+//   // on submit, after the screen's checks (the multiple form):
+//   const reply = await uploadMultiple(imgs.value)
+//   if (!reply) return                                  // no reply: nothing is shown
+//   if (!isOk(reply)) return timedNotice('上传图片失败，请重新上传', 1000)
+//   await post('/wap/...', { image: listParam(storedNames(reply)) })
+//
+// Screens that upload on picking listen to `@picked="(paths) => uploadSingle(paths[0]).then(...)"`;
+// face enrollment passes `compression="inPlace"`.
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
