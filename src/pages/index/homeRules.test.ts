@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { badgeText, firstSlideInterval, noticeCounter, pushCounter } from './homeRules'
+import { badgeText, firstSlideInterval, noticeCounter, pushCounter, recordsOf } from './homeRules'
 
 describe('home tab rules', () => {
   test.each([
@@ -44,5 +44,16 @@ describe('home tab rules', () => {
     ['99+', '99+'],
   ] as const)('counter %j shows the badge %j', (counter, expected) => {
     expect(badgeText(counter)).toBe(expected)
+  })
+})
+
+describe('reply lists', () => {
+  test.each([
+    [null, []],
+    ['x', []],
+    [{ a: 1 }, []],
+    [[{ a: 1 }, null, 'x', 3, [1], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ])('the records of %j are %j', (v, expected) => {
+    expect(recordsOf(v)).toEqual(expected)
   })
 })

@@ -39,3 +39,8 @@ export function badgeText(counter: PushCounter): string {
   if (counter === '99+') return counter
   return counter > 0 ? String(counter) : ''
 }
+
+/** The records of a reply's list: anything that is not a list gives none, entries that are not records are left out. */
+export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
+}

@@ -1,10 +1,10 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { AppConfig, PROPERTY_ID } from '../../common/appConfig'
 import { LocalStore, onStoreWrite, readMember, type MemberRecord } from '../../common/localStore'
-import { asList, asRecord, fetchJson, get } from '../../common/request'
+import { fetchJson, get } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
-import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, type PushCounter } from './homeRules'
+import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, recordsOf, type PushCounter } from './homeRules'
 
 export interface CarouselSlide {
   img?: unknown
@@ -27,9 +27,9 @@ export interface ActivityRecord {
 
 const HOME = '/pages/index/index'
 
-/** `Url` + "/" + a path a reply gave; empty when there is none. */
-export function imageAddress(path: unknown): string {
-  return typeof path === 'string' && path !== '' ? AppConfig.Url + '/' + path : ''
+/** `Url` + "/" + a path a reply gave; none when the reply gave none. */
+export function imageAddress(path: unknown): string | undefined {
+  return typeof path === 'string' && path !== '' ? AppConfig.Url + '/' + path : undefined
 }
 
 /** The home tab's state, refreshed on every show. */
@@ -60,7 +60,7 @@ export function useIndex() {
     if (!m) return
     member.value = m
     void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then((body) => {
-      if (body !== undefined) listHuos.value = asList(body).filter((a) => typeof a === 'object')
+      if (body !== undefined) listHuos.value = recordsOf(body)
     })
     void get('/life/billPush', { member_id: m.id }).then((reply) => {
       const counter = reply && pushCounter(reply.weidu)
@@ -73,11 +73,11 @@ export function useIndex() {
     void fetchMemberParts()
     void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
       if (!reply) return
-      swiperList.value = asList<CarouselSlide>(reply.data).map(asRecord)
+      swiperList.value = recordsOf<CarouselSlide>(reply.data)
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
     void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
-      if (reply) listHuo.value = asList<ActivityRecord>(reply.data).map(asRecord)
+      if (reply) listHuo.value = recordsOf<ActivityRecord>(reply.data)
     })
     void LocalStore.get('status').then((s) => {
       status.value = s ?? ''

@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { AppConfig } from '../../common/appConfig'
+import { fetchJson, get } from '../../common/request'
+import { recordsOf } from '../index/homeRules'
+import { onShow } from '../../frame/lifecycle'
+
+export interface MerchantCategory {
+  id?: unknown
+  name_?: unknown
+  icon_?: unknown
+  [field: string]: unknown
+}
+
+export interface MerchantCard {
+  id?: unknown
+  merchant_name?: unknown
+  cebian_img?: unknown
+  cebian_url?: unknown
+  write_address?: unknown
+  address?: unknown
+  tel?: unknown
+  juli?: unknown
+  [field: string]: unknown
+}
+
+/** A category's icon: `Url` + `icon_` exactly, with no separator added. */
+export function categoryIcon(c: MerchantCategory): string | undefined {
+  return typeof c.icon_ === 'string' && c.icon_ !== '' ? AppConfig.Url + c.icon_ : undefined
+}
+
+/** A merchant's picture: `Url` + "/" + `cebian_img`. */
+export function merchantPicture(m: MerchantCard): string | undefined {
+  return typeof m.cebian_img === 'string' && m.cebian_img !== '' ? AppConfig.Url + '/' + m.cebian_img : undefined
+}
+
+/** The address shown: `write_address` when it is not empty, else `address`. */
+export function merchantAddress(m: MerchantCard): string {
+  const written = typeof m.write_address === 'string' || typeof m.write_address === 'number' ? String(m.write_address) : ''
+  if (written.trim() !== '') return written
+  return typeof m.address === 'string' || typeof m.address === 'number' ? String(m.address) : ''
+}
+
+/** The life tab's state: the categories and the cards, fetched again on every show. */
+export function useLive() {
+  const list = ref<MerchantCategory[]>([])
+  const merchant = ref<MerchantCard[]>([])
+  // the position is not asked of the phone: both stay empty and the distance line never shows
+  const latitudes = ref('')
+  const longitudes = ref('')
+
+  // the cards show the answer to the latest request: a slow answer for all merchants must not
+  // replace the cards of a category tapped meanwhile
+  let asked = 0
+  async function fetchCards(params: Record<string, string | number>) {
+    const mine = ++asked
+    const reply = await get('/wap/Merchant', { ...params, lng: longitudes.value, lat: latitudes.value })
+    if (reply && mine === asked) merchant.value = recordsOf<MerchantCard>(reply.data)
+  }
+
+  onShow(() => {
+    void fetchJson('/wap/MerchantList').then((body) => {
+      if (body !== undefined) list.value = recordsOf<MerchantCategory>(body)
+    })
+    void fetchCards({})
+  })
+
+  function chooseCategory(i: number) {
+    const c = list.value[i]
+    if (c) void fetchCards({ id: c.id as string | number })
+  }
+
+  return { list, merchant, latitudes, longitudes, chooseCategory }
+}
