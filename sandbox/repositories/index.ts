@@ -3,9 +3,11 @@ import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
 import * as estate from './estate.js'
+import * as fees from './fees.js'
 import * as members from './members.js'
 import * as merchants from './merchants.js'
 import * as meta from './meta.js'
+import * as orders from './orders.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
 import * as parking from './parking.js'
@@ -25,6 +27,8 @@ export const repositoryModules = {
   sms,
   pushes,
   parking,
+  fees,
+  orders,
   carousel,
   announcements,
   articles,

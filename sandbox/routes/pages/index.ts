@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import cashier from './cashier.js'
 import consoleRoutes from './console/index.js'
 import info from './info.js'
 import policy from './policy.js'
 import sms from './sms.js'
+import wechat from './wechat.js'
 
 /**
  * The sandbox's own pages (the SMS inbox, the estate console, the info call) and the policy
@@ -12,5 +14,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(info)
   await app.register(policy)
   await app.register(sms)
+  await app.register(cashier)
+  await app.register(wechat)
   await app.register(consoleRoutes, { prefix: '/sandbox/console' })
 }

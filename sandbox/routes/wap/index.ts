@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import articles from './articles.js'
 import binding from './binding.js'
 import door from './door.js'
+import fees from './fees.js'
 import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
@@ -14,4 +15,5 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(merchants)
   await app.register(binding)
   await app.register(parking)
+  await app.register(fees)
 }

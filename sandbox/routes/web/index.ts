@@ -3,6 +3,7 @@ import account from './account.js'
 import profile from './profile.js'
 import upload from './upload.js'
 import carousel from './carousel.js'
+import memberInfo from './memberInfo.js'
 import version from './version.js'
 
 /** "/shequ/web/...": account, SMS codes, version check. One line per feature module. */
@@ -12,4 +13,5 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(upload)
   await app.register(profile)
   await app.register(carousel)
+  await app.register(memberInfo)
 }

@@ -1,0 +1,42 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok, param } from '../../lib/reply.js'
+import { PaymentStatus, type WxPrepay } from '../../repositories/orders.js'
+import { settlePrepay } from '../pay/charges.js'
+
+function sameText(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a).digest()
+  const db = createHash('sha256').update(b).digest()
+  return timingSafeEqual(da, db)
+}
+
+/**
+ * The sandbox's WeChat, which the app's sandbox stand-ins talk to: a login that hands out one-time codes,
+ * and the payment bridge's confirmation, which books the prepared payment it names.
+ */
+export default async function wechat(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  /** The prepared payment named by the bridge's `package` and proved by its `paySign`. */
+  function presented(req: FastifyRequest): WxPrepay | undefined {
+    const pkg = param(req, 'package').trim()
+    const prepay = pkg.startsWith('prepay_id=') ? repos.orders.getPrepay(pkg.slice('prepay_id='.length)) : undefined
+    return prepay && sameText(param(req, 'paySign'), prepay.pay_sign) ? prepay : undefined
+  }
+
+  app.post('/sandbox/wechat/authorize', async () => ok({ code: repos.orders.issueWxCode(config.now()).code }, '授权成功'))
+
+  app.post('/sandbox/wechat/pay', async (req) => {
+    const prepay = presented(req)
+    if (!prepay) return fail('支付参数无效')
+    const outcome = settlePrepay(repos, prepay, config.now())
+    return outcome.ok ? ok(null, '支付成功') : fail(outcome.msg)
+  })
+
+  app.post('/sandbox/wechat/cancel', async (req) => {
+    const prepay = presented(req)
+    if (!prepay) return fail('支付参数无效')
+    repos.orders.closePrepay(prepay.prepay_id, PaymentStatus.cancelled)
+    return ok(null, '已取消支付')
+  })
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, param } from '../../lib/reply.js'
+import { REFUSALS } from './charges.js'
+
+// The Alipay road: a link to the sandbox cashier, then the app asks until the order is paid.
+export default async function alipay(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  app.post('/aliAppPayFee', async (req) => {
+    const orderNo = param(req, 'orderNo').trim()
+    const refusal = repos.orders.payRefusal(orderNo)
+    if (refusal) return fail(REFUSALS[refusal])
+    const tradeNo = repos.orders.openTrade(orderNo, config.now())
+    const code_url = `${req.protocol}://${req.host}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
+    return ok({ code_url }, '成功')
+  })
+
+  // `result` 0 only once the order is paid.
+  app.post('/queryFeeOrder', async (req) => {
+    const order = repos.orders.getFeeOrder(param(req, 'orderNo').trim())
+    if (!order) return fail(REFUSALS.unknown)
+    const refusal = repos.orders.payRefusal(order.order_no)
+    if (refusal === 'already-paid') return ok(null, '订单已支付')
+    if (refusal) return fail(REFUSALS[refusal])
+    return fail('订单未支付')
+  })
+
+  // Shop orders come with the shop; until then there are none to pay.
+  app.post('/aliAppPayOrder', async () => fail(REFUSALS.unknown))
+  app.post('/queryOrder', async () => fail(REFUSALS.unknown))
+}

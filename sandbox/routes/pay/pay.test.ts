@@ -1,0 +1,267 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, call, manualClock } from '../../testing.js'
+
+let app: FastifyInstance
+let clock: ReturnType<typeof manualClock>
+let memberId: string
+afterEach(() => app?.close())
+beforeEach(async () => {
+  clock = manualClock()
+  app = await buildTestApp({ now: clock.now })
+  const login = await call(app, '/web/dologin', { tel: '13800138000', pwd: '123456' })
+  memberId = String((login.data as { id: number }).id)
+})
+
+type Reply = { result: number; msg: string; data?: unknown }
+
+async function post(path: string, fields: Record<string, string> = {}): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return res.json() as Reply
+}
+
+async function newOrder(): Promise<string> {
+  const reply = await call(app, '/myorder/beforFee', {
+    house_name: '101',
+    member_id: memberId,
+    months: '12',
+    pay_fee: '9480.90',
+    fees: '210.325,300,270,9.75',
+    end_date: '2025-6-01',
+  })
+  return reply.data as string
+}
+
+async function statusOf(orderNo: string): Promise<number | undefined> {
+  const list = await call(app, '/myorder/wuyeOrder', { memebr_id: memberId, page: '1', pageSize: '50' })
+  return (list.data as { order_no: string; status: number }[]).find((o) => o.order_no === orderNo)?.status
+}
+
+/** The cashier form's trade token of a `code_url`. */
+async function cashierOf(orderNo: string): Promise<string> {
+  const reply = await post('/shequ/pay/aliAppPayFee', { orderNo })
+  expect(reply.result).toBe(0)
+  const url = new URL((reply.data as { code_url: string }).code_url)
+  expect(url.pathname).toBe('/sandbox/cashier')
+  expect(url.protocol).toBe('http:')
+  return url.searchParams.get('trade')!
+}
+
+async function cashier(action: 'pay' | 'cancel', trade: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/sandbox/cashier/${action}`,
+    payload: `trade=${encodeURIComponent(trade)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+}
+
+const query = (orderNo: string) => post('/shequ/pay/queryFeeOrder', { orderNo })
+const bill = async () => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}` })).json()
+
+describe('the Alipay road of a fee order', () => {
+  it('the cashier shows the order; "确认付款" pays it once and the poll then answers 0', async () => {
+    const orderNo = await newOrder()
+    const trade = await cashierOf(orderNo)
+    expect(await query(orderNo)).toEqual({ result: 1, msg: '订单未支付' })
+
+    const page = await app.inject({ url: `/sandbox/cashier?trade=${trade}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('沙盒')
+    expect(page.body).toContain('￥9480.90')
+    expect(page.body).toContain('阳光花园 1栋101')
+    expect(page.body).toContain('确认付款')
+
+    const paid = await cashier('pay', trade)
+    expect(paid.body).toContain('付款成功')
+    expect(await query(orderNo)).toMatchObject({ result: 0 })
+    expect(await statusOf(orderNo)).toBe(2)
+    expect(await bill()).toEqual(['9480.90', '9480.90'])
+
+    // the same link again, a second link, and paying through it: all refused, nothing booked twice
+    const again = await cashier('pay', trade)
+    expect(again.statusCode).toBe(409)
+    expect(await post('/shequ/pay/aliAppPayFee', { orderNo })).toEqual({ result: 1, msg: '订单已支付' })
+    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(await bill()).toEqual(['9480.90', '9480.90'])
+  })
+
+  it('"取消付款" leaves the order open; a new link still pays it once', async () => {
+    const orderNo = await newOrder()
+    const first = await cashierOf(orderNo)
+    const cancelled = await cashier('cancel', first)
+    expect(cancelled.body).toContain('已取消付款，订单仍待支付')
+    expect(await query(orderNo)).toEqual({ result: 1, msg: '订单未支付' })
+    expect(await statusOf(orderNo)).toBe(1)
+    // the cancelled link cannot pay any more
+    expect((await cashier('pay', first)).body).toContain('本次支付已结束')
+    const second = await cashierOf(orderNo)
+    expect((await cashier('pay', second)).body).toContain('付款成功')
+    expect(await statusOf(orderNo)).toBe(2)
+    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+  })
+
+  it('two links paid one after the other book the order once', async () => {
+    const orderNo = await newOrder()
+    const [a, b] = [await cashierOf(orderNo), await cashierOf(orderNo)]
+    await Promise.all([cashier('pay', a), cashier('pay', b)])
+    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(await bill()).toEqual(['9480.90', '9480.90'])
+  })
+
+  it('a reminded order can be paid; a cancelled one cannot', async () => {
+    const reminded = await newOrder()
+    app.repos.orders.remindFeeOrder(reminded)
+    expect(await statusOf(reminded)).toBe(3)
+    await cashier('pay', await cashierOf(reminded))
+    expect(await statusOf(reminded)).toBe(2)
+
+    const withdrawn = await newOrder()
+    const trade = await cashierOf(withdrawn)
+    app.repos.orders.cancelFeeOrder(withdrawn)
+    expect(await post('/shequ/pay/aliAppPayFee', { orderNo: withdrawn })).toEqual({ result: 1, msg: '订单已取消' })
+    expect(await query(withdrawn)).toEqual({ result: 1, msg: '订单已取消' })
+    expect((await cashier('pay', trade)).body).toContain('订单已取消')
+    expect(app.repos.orders.timesPaid('fee', withdrawn)).toBe(0)
+  })
+
+  it.each([
+    ['/shequ/pay/aliAppPayFee', { orderNo: 'WY404' }],
+    ['/shequ/pay/queryFeeOrder', { orderNo: 'WY404' }],
+    ['/shequ/pay/queryFeeOrder', {}],
+    ['/shequ/pay/wxPayFee', { orderNo: 'WY404' }],
+    // shop orders come with the shop
+    ['/shequ/pay/aliAppPayOrder', { orderNo: 'SP1' }],
+    ['/shequ/pay/queryOrder', { orderNo: 'SP1' }],
+    ['/shequ/pay/wxPayOrder', { orderNo: 'SP1' }],
+  ])('%s refuses an unknown order', async (path, fields) => {
+    expect(await post(path, fields)).toEqual({ result: 1, msg: '订单不存在' })
+  })
+
+  it('an unknown cashier link is refused', async () => {
+    expect((await app.inject({ url: '/sandbox/cashier?trade=nope' })).statusCode).toBe(404)
+    expect((await cashier('pay', 'nope')).statusCode).toBe(404)
+  })
+
+  it('the bill totals count the year and the month of each payment', async () => {
+    const orderNo = await newOrder()
+    await cashier('pay', await cashierOf(orderNo))
+    const month = async (m: string) => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}&month=${encodeURIComponent(m)}` })).json()
+    expect(await month('2024-06')).toEqual(['9480.90', '9480.90'])
+    expect(await month('2024年5月')).toEqual(['9480.90', '0.00'])
+    // the seeded payments of earlier years
+    expect(await month('2023-05')).toEqual(['9480.90', '9480.90'])
+    expect(await month('2024-13')).toEqual({ result: 1, msg: '月份格式不正确' })
+    expect((await app.inject({ url: '/shequ/wap/getBill' })).json()).toEqual({ result: 1, msg: '参数错误' })
+  })
+})
+
+describe('the WeChat road', () => {
+  const authorize = async () => ((await post('/sandbox/wechat/authorize')).data as { code: string }).code
+  const bridgePay = (params: Record<string, string>) => post('/sandbox/wechat/pay', { package: params.package, paySign: params.paySign })
+
+  it('a login code gives its openid once', async () => {
+    const code = await authorize()
+    const reply = await post('/shequ/wx/weGetOpenid', { code })
+    expect(reply).toMatchObject({ result: 0, msg: '微信授权成功' })
+    expect(reply.data).toMatch(/^osbx[0-9a-f]{24}$/)
+    expect(await post('/shequ/wx/weGetOpenid', { code })).toEqual({ result: 1, msg: '微信授权码无效或已使用' })
+    expect(await post('/shequ/wx/weGetOpenid', { code: 'made-up' })).toEqual({ result: 1, msg: '微信授权码无效或已使用' })
+  })
+
+  it('a code expires after five minutes', async () => {
+    const code = await authorize()
+    clock.advance(5 * 60 * 1000 + 1)
+    expect((await post('/shequ/wx/weGetOpenid', { code })).result).toBe(1)
+  })
+
+  it('"/wx/weLogin" links the openid to the member; then "/pay/wxPayFee" prepares and the bridge pays once', async () => {
+    const orderNo = await newOrder()
+    expect(await post('/shequ/pay/wxPayFee', { orderNo })).toEqual({ result: 1, msg: '请先完成微信授权' })
+    const before = await call(app, '/web/memberInfo', { memberId })
+    expect(before).toMatchObject({ result: 0, data: { id: Number(memberId), openid: null } })
+    expect(before.data).not.toHaveProperty('pwd_hash')
+
+    const linked = await post('/shequ/wx/weLogin', { code: await authorize(), memberId })
+    expect(linked).toMatchObject({ result: 0, msg: '微信绑定成功', data: { id: Number(memberId) } })
+    const openid = (linked.data as { openid: string }).openid
+    expect(openid).toMatch(/^osbx/)
+    expect((await call(app, '/web/memberInfo', { memberId })).data).toMatchObject({ openid })
+
+    const prepared = await post('/shequ/pay/wxPayFee', { orderNo })
+    const params = prepared.data as Record<string, string>
+    expect(Object.keys(params)).toEqual(['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'])
+    expect(params.package).toMatch(/^prepay_id=wx/)
+    expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: 'forged' })).toEqual({ result: 1, msg: '支付参数无效' })
+    expect(await statusOf(orderNo)).toBe(1)
+    expect(await bridgePay(params)).toMatchObject({ result: 0, msg: '支付成功' })
+    expect(await bridgePay(params)).toEqual({ result: 1, msg: '该支付已处理' })
+    expect(await post('/shequ/pay/wxPayFee', { orderNo })).toEqual({ result: 1, msg: '订单已支付' })
+    expect(await statusOf(orderNo)).toBe(2)
+    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+  })
+
+  it('an order paid at the cashier meanwhile is not paid again through WeChat', async () => {
+    const orderNo = await newOrder()
+    await post('/shequ/wx/weLogin', { code: await authorize(), memberId })
+    const params = (await post('/shequ/pay/wxPayFee', { orderNo })).data as Record<string, string>
+    await cashier('pay', await cashierOf(orderNo))
+    expect(await bridgePay(params)).toEqual({ result: 1, msg: '订单已支付' })
+    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+  })
+
+  it.each([
+    [{ memberId: '9999' }, '用户不存在'],
+    [{ memberId: 'x' }, '参数错误'],
+  ])('"/wx/weLogin" refuses %j', async (fields, msg) => {
+    expect(await post('/shequ/wx/weLogin', { code: await authorize(), ...fields })).toEqual({ result: 1, msg })
+  })
+
+  describe('a parking fee', () => {
+    const PLATE = '粤B12345'
+
+    async function quote(): Promise<{ id: string; money: string }> {
+      const t = new Date(clock.now())
+      const p = (n: number) => String(n).padStart(2, '0')
+      const queryTime = `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
+      const reply = await call(app, '/wap/queryCarFee', { carNo: PLATE, queryTime })
+      expect(reply.result).toBeGreaterThan(0)
+      return { id: String(reply.result), money: reply.data as string }
+    }
+    async function openid(): Promise<string> {
+      return (await post('/shequ/wx/weGetOpenid', { code: await authorize() })).data as string
+    }
+
+    it('is prepared for the quoted fee, paid through the bridge once and listed as paid', async () => {
+      const fee = await quote()
+      const prepared = await post('/shequ/pay/wxPayCarFee', { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE })
+      expect(prepared.result).toBe(0)
+      const params = prepared.data as Record<string, string>
+      expect(await bridgePay(params)).toMatchObject({ result: 0 })
+      expect(app.repos.parking.getFee(Number(fee.id))?.status).toBe(1)
+      expect(app.repos.orders.timesPaid('car', fee.id)).toBe(1)
+      expect(await post('/shequ/pay/wxPayCarFee', { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE })).toEqual({
+        result: 1,
+        msg: '该停车费已缴纳',
+      })
+    })
+
+    it.each([
+      ['no fee', { fee_id: '0' }, '没有需要缴纳的停车费'],
+      ['an unknown fee', { fee_id: '99999' }, '停车费不存在'],
+      ['another amount', { money: '0.01' }, '缴费金额与停车费不符'],
+      ['an amount that is not money', { money: '9元' }, '缴费金额有误'],
+      ['another plate', { car_no: '京N8P2Q6' }, '车牌号与停车费不符'],
+      ['an openid this WeChat never gave', { openid: 'o-made-up' }, '微信身份无效，请重新授权'],
+    ])('refuses %s', async (_case, over, msg) => {
+      const fee = await quote()
+      const fields = { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE, ...over }
+      expect(await post('/shequ/pay/wxPayCarFee', fields)).toEqual({ result: 1, msg })
+    })
+  })
+})

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { centsText } from '../../../src/common/money.js'
+import { fail, idParam, ok, param } from '../../lib/reply.js'
+
+/** The year and month of a month text as a year-month picker writes it: "2024-06", "2024-6", "2024年6月", "2024/06". */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const m = /^(\d{4})\s*(?:-|\/|\.|年)\s*(\d{1,2})\s*月?$/.exec(text.trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  return month >= 1 && month <= 12 ? { year, month } : null
+}
+
+export default async function fees(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  // The fee sheet of one house: its four line lists and the monthly amount of each line under `sum`.
+  app.get('/getFcc', async (req) => {
+    const houseId = idParam(req, 'place_id')
+    if (houseId === undefined || houseId === null) return fail('参数错误')
+    if (!repos.estate.getHouse(houseId)) return fail('房屋不存在')
+    return ok(repos.fees.sheetOf(houseId))
+  })
+
+  // What the member paid in a year and in one of its months: the body is the list [year, month] itself.
+  // Without `month` the current month counts.
+  app.get('/getBill', async (req) => {
+    const memberId = idParam(req, 'member_id')
+    if (memberId === undefined || memberId === null) return fail('参数错误')
+    const monthText = param(req, 'month')
+    const now = new Date(config.now())
+    const chosen = monthText.trim() === '' ? { year: now.getFullYear(), month: now.getMonth() + 1 } : parseMonth(monthText)
+    if (!chosen) return fail('月份格式不正确')
+    const { year, month } = chosen
+    const yearCents = repos.orders.spentCents(memberId, new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime())
+    const monthCents = repos.orders.spentCents(memberId, new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime())
+    return [centsText(yearCents), centsText(monthCents)]
+  })
+}
