@@ -53,6 +53,9 @@ export async function mountScreen(route = '/pages/index/index', script: (fake: F
   }
   await settle()
   if (route !== '/pages/index/index') {
+    // what the home tab sent while the frame started is not the screen under test's
+    fake.requests.length = 0
+    fake.calls.length = 0
     if (route.split('?')[0].match(/^\/pages\/(index\/index|live\/live|service\/service|my\/my)$/)) await navigator.switchTab(route)
     else await navigator.open(route)
     await settle()
