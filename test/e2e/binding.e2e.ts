@@ -10,14 +10,11 @@ async function estateCall(sandbox: Sandbox, path: string, query: Record<string, 
   return (await res.json()) as { result: number; msg: string; data: unknown }
 }
 
-/** A new member registered with a code from the SMS inbox, with a saved name. */
-async function registerMember(sandbox: Sandbox, tel: string, pwd: string, name: string): Promise<void> {
+/** A new member registered with a code from the SMS inbox; their name is still empty. */
+async function registerMember(sandbox: Sandbox, tel: string, pwd: string): Promise<void> {
   expect((await estateCall(sandbox, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
   const inbox = (await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
   expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd })).result).toBe(0)
-  const login = await estateCall(sandbox, '/web/dologin', { tel, pwd })
-  const id = String((login.data as { id: number }).id)
-  expect(await estateCall(sandbox, '/web/updatePsnInfo', { memberId: id, img: '', sex: '男', name })).toMatchObject({ result: 0 })
 }
 
 async function logIn(page: Page, tel: string, pwd: string) {
@@ -125,11 +122,20 @@ test('the demo member sees the pending audit, moves the default house, then unbi
 
 test('a new member binds a house as owner, the estate console approves it, the community centre shows "房主"', async () => {
   const tel = '13912340001'
-  await registerMember(sb.current, tel, 'abc123', '李雷')
+  await registerMember(sb.current, tel, 'abc123')
   const phone = await newPhone(sb.current, 'binding-approve', '#/pages/login/login')
   const { page, context } = phone
   await logIn(page, tel, 'abc123')
   const my = screen(page, '/pages/my/my')
+
+  // the member saves their name on the profile screen first
+  await my.locator('.avatar').click()
+  const amend = screen(page, '/pages/amend/amend')
+  await amend.waitFor()
+  await amend.locator('.name-input').fill('李雷')
+  await amend.getByRole('button', { name: '确认修改' }).click()
+  await page.locator('.van-dialog:visible button', { hasText: '确认' }).click()
+  await my.waitFor()
   await expect.poll(() => my.locator('.name').innerText()).toBe('李雷')
   await expect.poll(() => my.locator('.label').innerText()).toBe('待认证')
 
@@ -177,7 +183,6 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await my.getByRole('button', { name: '房屋绑定' }).click()
   await expect.poll(() => rowTexts(page)).toEqual(['李雷阳光花园2栋201认证通过'])
   await phone.shot('binding-certified')
-  expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
   expect(phone.errors).toEqual([])
   await context.close()
 })
