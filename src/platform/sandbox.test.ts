@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { setPlatform } from '.'
+import { createFakePlatform } from './fake'
+import { sandboxOverrides } from './sandbox'
+import type { WeChatPayParams } from './types'
+
+type Answer = { result: number; msg?: string; data?: unknown } | 'network'
+let answers: Record<string, Answer>
+let sent: { url: string; body: string }[]
+
+beforeEach(() => {
+  setPlatform(createFakePlatform('http://sandbox.test'))
+  answers = {}
+  sent = []
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, body: String(init.body) })
+    const answer = answers[new URL(url).pathname]
+    if (!answer || answer === 'network') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+const pay = () => sandboxOverrides().pay!
+const REQUEST = { appId: 'wxsandbox', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'SIGN' }
+const sheet = () => document.querySelector<HTMLElement>('[data-testid=sandbox-wxpay]')
+const button = (text: string) => Array.from(sheet()?.querySelectorAll('button') ?? []).find((b) => b.textContent === text)!
+
+describe('sandbox stand-ins', () => {
+  test('WeChat login gets its one-time code from the sandbox', async () => {
+    answers['/sandbox/wechat/authorize'] = { result: 0, data: { code: 'c-1' } }
+    expect(await pay().weChatLogin()).toEqual({ ok: true, code: 'c-1' })
+    expect(sent[0].url).toBe('http://sandbox.test/sandbox/wechat/authorize')
+  })
+
+  test.each([['network' as const], [{ result: 1, msg: 'no' }], [{ result: 0, data: {} }]])('WeChat login fails on %j', async (answer) => {
+    answers['/sandbox/wechat/authorize'] = answer
+    expect(await pay().weChatLogin()).toEqual({ ok: false })
+  })
+
+  test('"支付" tells the sandbox which prepared payment, then reports success and closes the sheet', async () => {
+    answers['/sandbox/wechat/pay'] = { result: 0, msg: '支付成功' }
+    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    expect(sheet()?.textContent).toContain('沙盒微信支付')
+    button('支付').click()
+    expect(await outcome).toEqual({ ok: true })
+    expect(sent.map((s) => [s.url, s.body])).toEqual([['http://sandbox.test/sandbox/wechat/pay', 'package=prepay_id%3Dwx1&paySign=SIGN']])
+    expect(sheet()).toBeNull()
+  })
+
+  test("a refusal shows the sandbox's message and reports failure once the sheet is closed", async () => {
+    answers['/sandbox/wechat/pay'] = { result: 1, msg: '订单已支付' }
+    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    button('支付').click()
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('订单已支付'))
+    button('关闭').click()
+    expect(await outcome).toEqual({ ok: false })
+    expect(sheet()).toBeNull()
+  })
+
+  test('"取消" tells the sandbox and reports failure', async () => {
+    answers['/sandbox/wechat/cancel'] = { result: 0 }
+    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    button('取消').click()
+    expect(await outcome).toEqual({ ok: false })
+    expect(sent[0].url).toBe('http://sandbox.test/sandbox/wechat/cancel')
+  })
+
+  test('the outside-link opener stays the checked one of the browser', () => {
+    expect(pay().openOutside('javascript:alert(1)')).toBe(false)
+  })
+})
