@@ -1,0 +1,155 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { loading, newPhone, screen, useSandbox, type Phone } from './harness'
+
+const sb = useSandbox()
+const HOME = '/pages/index/index'
+
+/** Every picture inside `where` has loaded. */
+async function picturesLoaded(where: Locator, selector = 'img') {
+  await expect
+    .poll(() => where.locator(selector).evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true)
+}
+
+async function logIn(phone: Phone) {
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByText('点击登录').click()
+  const login = screen(page, '/pages/login/login')
+  await login.waitFor()
+  await login.getByPlaceholder('请输入账号').fill('13800138000')
+  await login.getByPlaceholder('请输入登录密码').fill('123456')
+  await login.locator('button.tick').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await screen(page, '/pages/my/my').waitFor()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('oskelt:status'))).toBe('2')
+}
+
+const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label, exact: true })
+const gridBadge = (page: Page, label: string) => screen(page, HOME).locator('.grid-entry', { hasText: label }).locator('.badge')
+
+test('home tab: carousel, grid and activities; the gate before and after logging in; counters and the ticker for the member', async () => {
+  const phone = await newPhone(sb.current, 'home')
+  const { page } = phone
+  const home = screen(page, HOME)
+  await home.waitFor()
+  await picturesLoaded(home.locator('.carousel'))
+  await expect.poll(() => home.locator('.carousel .auto-swipe-dots i').count()).toBe(3)
+  expect((await home.locator('.grid-label').allInnerTexts()).map((l) => l.trim())).toEqual(['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '社区生活', '物业通知'])
+  await picturesLoaded(home.locator('.grid'))
+  await expect.poll(() => home.locator('.strip .card').count()).toBe(4)
+  await picturesLoaded(home.locator('.strip'))
+  expect(await home.locator('.strip .card').first().innerText()).toContain('举办时间：')
+  // nobody logged in: no announcements, no counters
+  expect(await home.locator('.ticker-line').count()).toBe(0)
+  expect(await home.locator('.badge').count()).toBe(0)
+  await phone.shot('home-not-logged-in')
+
+  await home.getByText('物业缴费').click()
+  await expect.poll(() => loading(page).innerText()).toBe('个人信息未通过认证')
+  await phone.shot('gate-refuses')
+  await expect.poll(() => loading(page).count(), { timeout: 3000 }).toBe(0)
+  expect(await screen(page, HOME).count()).toBe(1)
+
+  await logIn(phone)
+  await tab(page, '首页').click()
+  await home.waitFor()
+  await expect.poll(() => home.locator('.ticker .auto-swipe-item.current').innerText()).toMatch(/^社区公告：/)
+  // five notices, none seen yet
+  await expect.poll(() => gridBadge(page, '物业通知').innerText()).toBe('5')
+  await phone.shot('home-logged-in')
+
+  // the gate opens now: the notices screen, and on coming back its mark brings the counter down
+  await home.getByText('物业通知').click()
+  expect(await loading(page).count()).toBe(0)
+  const inform = screen(page, '/pages/inform/inform')
+  await inform.waitFor()
+  await expect.poll(() => inform.locator('[data-testid=notice]').count()).toBe(5)
+  await page.getByRole('button', { name: '返回' }).click()
+  await home.waitFor()
+  await expect.poll(() => gridBadge(page, '物业通知').count()).toBe(0)
+  await phone.shot('home-notices-read')
+
+  await home.getByText('物业缴费').click()
+  if (existsSync(resolve(import.meta.dirname, '../../src/pages/property/property.vue'))) await screen(page, '/pages/property/property').waitFor()
+  await page.waitForTimeout(300)
+  expect(await loading(page).filter({ hasText: '个人信息未通过认证' }).count()).toBe(0)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('a carousel picture opens its page in the web link screen', async () => {
+  const phone = await newPhone(sb.current, 'web-link')
+  const { page } = phone
+  const home = screen(page, HOME)
+  await picturesLoaded(home.locator('.carousel'))
+  const slides = await page.evaluate(async () => (await (await fetch('/shequ/web/qryLoopImgInfo?propertyId=23&type=1')).json()).data as { url: string }[])
+  // the first slide stays 4 seconds: tap it before it moves on
+  await home.locator('.carousel .auto-swipe-item.current').click()
+  const link = screen(page, '/pages/index/waiBu')
+  await link.waitFor()
+  const frame = link.locator('iframe')
+  expect(await frame.getAttribute('src')).toBe(slides[0].url)
+  expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  await expect.poll(() => page.frames().find((f) => f.url() === slides[0].url)?.locator('h1').innerText() ?? '').toContain('隐私政策')
+  await expect.poll(() => link.locator('.web-progress').count()).toBe(0)
+  await phone.shot('web-link')
+  // the framed page cannot read the app's storage
+  const fromFrame = await page.frames().find((f) => f.url() === slides[0].url)!.evaluate(() => {
+    try {
+      return String(window.parent.localStorage.length)
+    } catch {
+      return 'refused'
+    }
+  })
+  expect(fromFrame).toBe('refused')
+  await page.getByRole('button', { name: '返回' }).click()
+  await home.waitFor()
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('life tab: categories and merchants; a picture opens the merchant\'s page; the service tab shows its grid', async () => {
+  const phone = await newPhone(sb.current, 'life-service')
+  const { page } = phone
+  await tab(page, '生活').click()
+  const life = screen(page, '/pages/live/live')
+  await life.waitFor()
+  await expect.poll(() => life.locator('.category').count()).toBe(6)
+  await picturesLoaded(life.locator('.categories'))
+  await expect.poll(() => life.locator('.cards .card').count()).toBe(8)
+  await picturesLoaded(life.locator('.cards'), '.card-picture')
+  expect(await life.getByPlaceholder('搜一搜想要的物品').count()).toBe(1)
+  await phone.shot('life')
+
+  await life.locator('.category', { hasText: '美食' }).click()
+  await expect.poll(() => life.locator('.cards .card h3').allInnerTexts()).toEqual(['好味道家常菜馆', '老街面馆'])
+  await life.locator('.category', { hasText: '宠物' }).click()
+  await expect.poll(() => life.locator('.cards .card').count()).toBe(0)
+  await life.locator('.category', { hasText: '美食' }).click()
+  await expect.poll(() => life.locator('.cards .card').count()).toBe(2)
+  await phone.shot('life-food')
+
+  await life.locator('.cards .card').nth(1).locator('.card-picture').click()
+  const link = screen(page, '/pages/index/waiBu')
+  await link.waitFor()
+  await expect.poll(() => page.frames().find((f) => f.url().includes('/shequ/wap/merchantPage'))?.locator('h1').innerText() ?? '').toContain('老街面馆')
+  await phone.shot('merchant-page')
+  await page.getByRole('button', { name: '返回' }).click()
+  await life.waitFor()
+
+  await tab(page, '服务').click()
+  const service = screen(page, '/pages/service/service')
+  await service.waitFor()
+  expect((await service.locator('.grid-entry').allInnerTexts()).map((l) => l.trim())).toEqual(['装修申请', '社区朋友圈', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议'])
+  await picturesLoaded(service.locator('.grid'))
+  await picturesLoaded(service.locator('.carousel'))
+  await phone.shot('service')
+  await service.getByText('物业手册').click()
+  await expect.poll(() => loading(page).innerText()).toBe('个人信息未通过认证')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
