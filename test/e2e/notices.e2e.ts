@@ -22,7 +22,7 @@ async function newerThan(page: Page, id: number): Promise<unknown> {
   return page.evaluate(async (n) => (await fetch(`/shequ/wap/wuyeReadAlary?id=${n}`)).json(), id)
 }
 
-test('reading the notices marks the newest one seen on leaving, which lowers the notice counter', async () => {
+test('reading the notices marks the newest one seen on leaving, which takes the home tab\'s notice badge away', async () => {
   const phone = await newPhone(sb.current, 'notices')
   const { page } = phone
   await logIn(phone)
@@ -31,15 +31,16 @@ test('reading the notices marks the newest one seen on leaving, which lowers the
   expect(await page.evaluate(() => localStorage.getItem('oskelt:informs'))).toBeNull()
   const unreadBefore = await newerThan(page, 0)
   expect(unreadBefore).toBeGreaterThan(0)
+  const home = screen(page, '/pages/index/index')
+  const entry = home.locator('button.grid-entry', { hasText: '物业通知' })
+  await expect.poll(() => entry.locator('.badge').innerText()).toBe(String(unreadBefore))
+  await phone.shot('home-with-notice-badge')
 
   const marks: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/shequ/wap/wuyeReadAlary')) marks.push(new URL(r.url()).searchParams.get('id') ?? '')
   })
-  // the home tab's grid entry, when the home tab shows it; its address otherwise
-  const entry = screen(page, '/pages/index/index').getByText('物业通知')
-  if (await entry.count()) await entry.first().click()
-  else await page.evaluate(() => (location.hash = '#/pages/inform/inform'))
+  await entry.click()
   const inform = screen(page, '/pages/inform/inform')
   await inform.waitFor()
   await expect.poll(() => inform.locator('[data-testid=notice]').count()).toBeGreaterThan(1)
@@ -65,6 +66,8 @@ test('reading the notices marks the newest one seen on leaving, which lowers the
   await expect.poll(() => page.evaluate(() => localStorage.getItem('oskelt:informs'))).toBe(String(newest))
   expect(marks.at(-1)).toBe(String(newest))
   expect(await newerThan(page, newest)).toBe(0)
+  // the home tab takes the new mark and its notice badge goes
+  await expect.poll(() => entry.locator('.badge').count()).toBe(0)
   await phone.shot('home-after-notices')
   expect(phone.errors).toEqual([])
   await phone.context.close()
@@ -137,5 +140,50 @@ test('a notice body with scripts and event handlers shows its text and runs noth
   expect(flags).toBeUndefined()
   expect(dialogs).toEqual([])
   expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([])
+  await phone.context.close()
+})
+
+test('the message push lists bill messages, then notice messages; the bill screen answers a chosen month', async () => {
+  const phone = await newPhone(sb.current, 'push-and-bill')
+  const { page } = phone
+  await logIn(phone)
+  await page.getByRole('button', { name: '首页' }).click()
+  const home = screen(page, '/pages/index/index')
+  await home.waitFor()
+  await home.locator('button.grid-entry', { hasText: '消息推送' }).click()
+  const push = screen(page, '/pages/push/push')
+  await push.waitFor()
+  const rows = push.getByTestId('push-row')
+  await expect.poll(() => rows.count()).toBe(5)
+  const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+  expect(texts.slice(0, 2)).toEqual(['账单消息翠湖苑1栋101需缴费845.50/元', '账单消息阳光花园1栋101需缴费1260.00/元'])
+  expect(texts.slice(2).every((t) => t.startsWith('通知消息'))).toBe(true)
+  await phone.shot('message-push')
+
+  await page.goBack()
+  await home.waitFor()
+  await page.getByRole('button', { name: '社区中心' }).click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '我的账单' }).click()
+  const bill = screen(page, '/pages/bill/bill')
+  await bill.waitFor()
+  await expect.poll(() => bill.locator('.total').first().innerText()).toMatch(/^本年共消费\s*\S+\s*元$/)
+  await phone.shot('bill')
+
+  const months: (string | null)[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/shequ/wap/getBill')) months.push(new URL(r.url()).searchParams.get('month'))
+  })
+  await bill.getByTestId('month-cell').click()
+  const picker = page.locator('.van-picker')
+  await picker.waitFor()
+  await phone.shot('year-month-picker')
+  await picker.locator('.van-picker__confirm').click()
+  const now = new Date()
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+  await expect.poll(() => bill.getByTestId('month-cell').innerText()).toBe(month)
+  await expect.poll(() => months).toEqual([month])
+  await expect.poll(() => picker.isVisible()).toBe(false)
+  await phone.shot('bill-month-chosen')
+  expect(phone.errors).toEqual([])
   await phone.context.close()
 })

@@ -15,7 +15,7 @@ async function logIn(phone: Phone) {
   await screen(page, '/pages/my/my').waitFor()
 }
 
-test('a plate typed on the plate keyboard: its records, then its fee opens the parking payment', async () => {
+test('a plate typed on the plate keyboard: its records, then its fee paid through the payment bridge lands on the fee orders', async () => {
   const phone = await newPhone(sb.current, 'parking')
   const { page } = phone
   await logIn(phone)
@@ -67,7 +67,16 @@ test('a plate typed on the plate keyboard: its records, then its fee opens the p
   const route = await page.evaluate(() => decodeURIComponent(location.hash))
   expect(route).toMatch(/payMemberId=[1-9]\d*/)
   expect(route).toContain('car=粤B12345')
+  const bridge = page.getByTestId('sandbox-wxpay')
+  await bridge.waitFor()
   await phone.shot('parking-payment')
+  await bridge.getByRole('button', { name: '支付' }).click()
+  await screen(page, '/pages/property/feiyong').waitFor()
+  await phone.shot('fee-orders-after-payment')
+  // the paid fee heads the plate's records
+  const paid = await page.evaluate(async () => (await fetch('/shequ/wap/linshiCarFee?car_no=' + encodeURIComponent('粤B12345'))).json())
+  expect(paid).toHaveLength(4)
+  expect(paid[0]).toMatchObject({ car_no: '粤B12345', pay_fee: '9.00' })
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
