@@ -93,6 +93,25 @@ describe('home tab', () => {
     expect(activeDot()).toBe(1)
   })
 
+  test.each([
+    ['to the left shows the next slide', -120, 1],
+    ['to the right shows the last slide', 120, 2],
+    ['a little only stays on the slide', -30, 0],
+  ])('a drag %s, and does not count as a tap', async (_, dx, dot) => {
+    vi.useFakeTimers()
+    await home((f) => estate(f))
+    const carousel = t.top().querySelector('.carousel')!
+    const touch = (type: string, x: number) => carousel.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 60 } as Touch] }))
+    touch('touchstart', 200)
+    touch('touchmove', 200 + dx / 2)
+    touch('touchmove', 200 + dx)
+    touch('touchend', 200 + dx)
+    ;(t.top().querySelector('.carousel .auto-swipe-item.current') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(activeDot()).toBe(dot)
+    expect(t.topRoute()).toBe('/pages/index/index')
+  })
+
   test('ticker: one announcement at a time, the next every 3000 ms, round and round', async () => {
     vi.useFakeTimers()
     await home((f) => {
@@ -239,6 +258,17 @@ describe('home tab', () => {
     await t.settle()
     expect(t.fake.sent('/wap/wuyeReadAlary').map((r) => r.data.id)).toEqual(['0', '40', '42'])
     expect(badgeOf('物业通知')).toBeNull()
+  })
+
+  test('a mark stored again with the id the counter last asked with asks nothing more', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      f.store.set('informs', 42)
+      estate(f)
+    })
+    LocalStore.set('informs', 42)
+    await t.settle()
+    expect(t.fake.sent('/wap/wuyeReadAlary').map((r) => r.data.id)).toEqual(['42'])
   })
 
   test('of two counter requests out at once, only the answer to the later one counts', async () => {

@@ -47,9 +47,13 @@ export function useIndex() {
   // Two counter requests may be out at once (a show, then the notices screen storing its mark):
   // only the answer to the latest one counts, so an older, higher count cannot come back.
   let noticeAsked = 0
-  async function fetchNoticeCounter() {
+  let askedWith: number | undefined
+  /** `onlyIfMoved`: ask only when the stored mark is not the one the last request went out with. */
+  async function fetchNoticeCounter(onlyIfMoved = false) {
     const stored = await LocalStore.get('informs')
-    informs.value = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) || 0 : 0
+    const id = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) || 0 : 0
+    if (onlyIfMoved && id === askedWith) return
+    informs.value = askedWith = id
     const asked = ++noticeAsked
     const count = noticeCounter(await fetchJson('/wap/wuyeReadAlary', { id: informs.value }))
     if (asked === noticeAsked && count !== undefined) wyJl.value = count
@@ -89,7 +93,7 @@ export function useIndex() {
   // The notices screen stores the newest notice seen once its last call has answered, which may be
   // after this tab was shown again: fetch the counter once more when that happens with this tab on top.
   const stop = onStoreWrite('informs', () => {
-    if (topKey() === tabKey(HOME)) void readMember().then((m) => m && fetchNoticeCounter())
+    if (topKey() === tabKey(HOME)) void readMember().then((m) => m && fetchNoticeCounter(true))
   })
   onBeforeUnmount(stop)
 
