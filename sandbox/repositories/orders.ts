@@ -137,7 +137,6 @@ function orderNumber(now: number): string {
 
 const token = (bytes: number) => randomBytes(bytes).toString('hex')
 
-const MONTH = 30 * 24 * 3600 * 1000
 
 export function seed(db: Db, ctx: SeedContext): void {
   // two paid years of the demo member's own house, the latest one expired a month ago
@@ -166,9 +165,12 @@ export function seed(db: Db, ctx: SeedContext): void {
   const sum = [...monthlyOf('fangwu'), ...monthlyOf('chewei'), ...monthlyOf('cheku'), ...monthlyOf('chucang')]
   const payCents = sumTimesCents(sum, 12)
   if (payCents <= 0) return
+  const today = new Date(ctx.now)
+  const day = Math.min(today.getDate(), 28)
   for (const monthsAgo of [25, 13]) {
-    const created = ctx.now - monthsAgo * MONTH
-    const end = new Date(created + 12 * MONTH)
+    const createdOn = new Date(today.getFullYear(), today.getMonth() - monthsAgo, day, today.getHours(), today.getMinutes())
+    const created = createdOn.getTime()
+    const end = new Date(createdOn.getFullYear(), createdOn.getMonth() + 12, day)
     const orderNo = orderNumber(created)
     insertOrder.run({
       order_no: orderNo,
