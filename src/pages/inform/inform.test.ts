@@ -93,8 +93,10 @@ describe('notices', () => {
     expect(t.fake.store.has('informs')).toBe(false)
     await navigator.back()
     await t.settle()
-    expect(read()).toEqual(['1', '1', '42'])
-    expect(t.fake.store.get('informs')).toBe(42)
+    // the home tab below asks for its counter too: only the first three are the notices screen's
+    expect(read().slice(0, 3)).toEqual(['1', '1', '42'])
+    const writes = t.fake.calls.filter((c) => c.api === 'storage.set' && c.args[0] === 'informs')
+    expect(writes.map((c) => c.args[1])).toEqual([42])
   })
 
   test('the title does not open the detail', async () => {
