@@ -44,7 +44,7 @@ describe('sandbox stand-ins', () => {
 
   test('"支付" tells the sandbox which prepared payment, then reports success and closes the sheet', async () => {
     answers['/sandbox/wechat/pay'] = { result: 0, msg: '支付成功' }
-    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    const outcome = pay().weChatPay(REQUEST)
     expect(sheet()?.textContent).toContain('沙盒微信支付')
     button('支付').click()
     expect(await outcome).toEqual({ ok: true })
@@ -54,7 +54,7 @@ describe('sandbox stand-ins', () => {
 
   test("a refusal shows the sandbox's message and reports failure once the sheet is closed", async () => {
     answers['/sandbox/wechat/pay'] = { result: 1, msg: '订单已支付' }
-    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    const outcome = pay().weChatPay(REQUEST)
     button('支付').click()
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('订单已支付'))
     button('关闭').click()
@@ -64,7 +64,7 @@ describe('sandbox stand-ins', () => {
 
   test('"取消" tells the sandbox and reports failure', async () => {
     answers['/sandbox/wechat/cancel'] = { result: 0 }
-    const outcome = pay().weChatPay(REQUEST as unknown as WeChatPayParams)
+    const outcome = pay().weChatPay(REQUEST)
     button('取消').click()
     expect(await outcome).toEqual({ ok: false })
     expect(sent[0].url).toBe('http://sandbox.test/sandbox/wechat/cancel')

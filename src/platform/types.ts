@@ -85,14 +85,14 @@ export interface Phone {
   call(number: string): void
 }
 
+/** The six fields of WeChat Pay's client-side payment request, handed to the bridge as the server sent them. */
 export interface WeChatPayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string | number
-  sign: string
+  appId: unknown
+  timeStamp: unknown
+  nonceStr: unknown
+  package: unknown
+  signType: unknown
+  paySign: unknown
 }
 
 /** A window opened inside the user's tap, pointed at its address once the server has answered. */

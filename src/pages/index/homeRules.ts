@@ -5,8 +5,10 @@ import { asNumber, asRecord } from '../../common/request'
 export const DEFAULT_INTERVAL = 2000
 /** How long a slide change of the carousel takes. */
 export const SLIDE_TRANSITION = 500
-/** The announcement ticker moves on one line this often. */
+/** The announcement ticker stands still this long between lines. */
 export const TICKER_INTERVAL = 3000
+/** How long the ticker takes to slide one line up: slow enough to read while it moves. */
+export const TICKER_TRANSITION = 20000
 
 /**
  * The interval the first slide sets: its `times` in ms, or 2000 when it names none usable (missing, null,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { TICKER_TRANSITION } from './homeRules'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
 import { navigator } from '../../frame/navigator'
@@ -112,18 +113,20 @@ describe('home tab', () => {
     expect(t.topRoute()).toBe('/pages/index/index')
   })
 
-  test('ticker: one announcement at a time, the next every 3000 ms, round and round', async () => {
+  test('ticker: one announcement at a time, sliding up slowly; the next starts once the slide has finished', async () => {
     vi.useFakeTimers()
     await home((f) => {
       f.store.set('member', member)
       estate(f)
     })
+    // a move starts every 3000 ms, but one that has not finished its 20000 ms slide is never cut short
+    const step = TICKER_TRANSITION + 50
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
-    await vi.advanceTimersByTimeAsync(2999)
+    await vi.advanceTimersByTimeAsync(step - 1)
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
     await vi.advanceTimersByTimeAsync(1)
     expect(currentTicker()).toBe('社区公告：快递柜搬迁')
-    await vi.advanceTimersByTimeAsync(3000)
+    await vi.advanceTimersByTimeAsync(step)
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
   })
 

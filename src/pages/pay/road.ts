@@ -1,18 +1,8 @@
 // What the five payment screens share: the refusal sequence and the hand-over to the WeChat Pay bridge.
 import { platform } from '../../platform'
-import type { WeChatPayParams as BridgeParams } from '../../platform'
+import type { WeChatPayParams } from '../../platform'
 import { hideLoading, toast } from '../../frame/feedback'
 import { asRecord } from '../../common/request'
-
-/** The six fields of WeChat Pay's client-side payment request, as the estate server sends them. */
-export interface WeChatPayParams {
-  appId: unknown
-  timeStamp: unknown
-  nonceStr: unknown
-  package: unknown
-  signType: unknown
-  paySign: unknown
-}
 
 /** The six fields of a prepare reply's `data`, under the same names and with their values unchanged. */
 export function weChatPayParams(data: unknown): WeChatPayParams {
@@ -29,9 +19,7 @@ export function weChatPayParams(data: unknown): WeChatPayParams {
 
 /** Hands the payment to the bridge (provider "wxpay"); true when it reports success. */
 export async function payWithWeChat(data: unknown): Promise<boolean> {
-  // the bridge takes the request as the server made it; its declared field names are the app-pay form
-  const params = weChatPayParams(data) as unknown as BridgeParams
-  return (await platform().pay.weChatPay(params)).ok
+  return (await platform().pay.weChatPay(weChatPayParams(data))).ok
 }
 
 /** The server's message as a toast, when it sent one. */
