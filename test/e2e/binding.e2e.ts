@@ -128,6 +128,28 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await logIn(page, tel, 'abc123')
   const my = screen(page, '/pages/my/my')
 
+  // not certified yet: every gated entry of the home and service tabs refuses with the gate's notice
+  const home = screen(page, '/pages/index/index')
+  const service = screen(page, '/pages/service/service')
+  const refusedEntries: string[] = []
+  for (const [tab, host, entries] of [
+    ['首页', home, ['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '物业通知']],
+    ['服务', service, ['装修申请', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议']],
+  ] as const) {
+    await page.locator('nav.tab-bar').getByRole('button', { name: tab }).click()
+    await host.waitFor()
+    for (const entry of entries) {
+      await host.locator('button.grid-entry', { hasText: entry }).click()
+      await expect.poll(() => loading(page).innerText()).toBe('个人信息未通过认证')
+      await loading(page).waitFor({ state: 'hidden' })
+      expect(await host.isVisible()).toBe(true)
+      refusedEntries.push(entry)
+    }
+    await phone.shot(`gate-${tab}`)
+  }
+  expect(refusedEntries).toHaveLength(15)
+  await page.locator('nav.tab-bar').getByRole('button', { name: '社区中心' }).click()
+
   // the member saves their name on the profile screen first
   await my.locator('.avatar').click()
   const amend = screen(page, '/pages/amend/amend')
@@ -183,6 +205,21 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await my.getByRole('button', { name: '房屋绑定' }).click()
   await expect.poll(() => rowTexts(page)).toEqual(['李雷阳光花园2栋201认证通过'])
   await phone.shot('binding-certified')
+
+  // the home tab takes the new certification on its next show: its gated entries open
+  await page.goBack()
+  await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
+  for (const [entry, route] of [
+    ['物业缴费', '/pages/property/property'],
+    ['消息推送', '/pages/push/push'],
+    ['物业通知', '/pages/inform/inform'],
+  ]) {
+    await home.locator('button.grid-entry', { hasText: entry }).click()
+    await screen(page, route).waitFor()
+    await phone.shot(`certified-${entry}`)
+    await page.goBack()
+    await home.waitFor()
+  }
   expect(phone.errors).toEqual([])
   await context.close()
 })
