@@ -1,30 +1,15 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox, fillLogin, estateCall } from './harness'
 
 const sb = useSandbox()
-
-async function estateCall(sandbox: Sandbox, path: string, query: Record<string, string>) {
-  const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`)
-  return (await res.json()) as { result: number; msg: string; data: unknown }
-}
 
 /** A new member registered with a code from the SMS inbox; their name is still empty. */
 async function registerMember(sandbox: Sandbox, tel: string, pwd: string): Promise<void> {
   expect((await estateCall(sandbox, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
   const inbox = (await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
   expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd })).result).toBe(0)
-}
-
-async function logIn(page: Page, tel: string, pwd: string) {
-  const login = screen(page, '/pages/login/login')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入账号').fill(tel)
-  await login.getByPlaceholder('请输入登录密码').fill(pwd)
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, '/pages/my/my').waitFor()
 }
 
 /** Chooses the entry at `position` in the open list picker and confirms it. */
@@ -55,7 +40,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   const phone = await newPhone(sb.current, 'binding-unbind', '#/pages/login/login')
   const { page } = phone
   page.setDefaultTimeout(8000)
-  await logIn(page, '13800138000', '123456')
+  await fillLogin(page)
 
   // the pending audits screen is reached by its address only
   await page.evaluate(() => (location.hash = '#/pages/audit/audit'))
@@ -125,7 +110,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await registerMember(sb.current, tel, 'abc123')
   const phone = await newPhone(sb.current, 'binding-approve', '#/pages/login/login')
   const { page, context } = phone
-  await logIn(page, tel, 'abc123')
+  await fillLogin(page, tel, 'abc123')
   const my = screen(page, '/pages/my/my')
 
   // not certified yet: every gated entry of the home and service tabs refuses with the gate's notice

@@ -1,14 +1,9 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox, fillLogin, estateCall } from './harness'
 
 const sb = useSandbox()
-
-async function estateCall(sandbox: Sandbox, path: string, query: Record<string, string>): Promise<unknown> {
-  const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`)
-  return res.json()
-}
 
 interface Order {
   order_no: string
@@ -39,13 +34,7 @@ const loadingText = async (page: Page) => ((await loading(page).count()) ? (awai
 async function openFees(phone: Phone): Promise<number> {
   const { page } = phone
   const account = (await estateCall(sb.current, '/web/dologin', { tel: '13800138000', pwd: '123456' })) as { data: { id: number } }
-  const login = screen(page, '/pages/login/login')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入账号').fill('13800138000')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.locator('button.tick').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, '/pages/my/my').waitFor()
+  await fillLogin(page)
   await page.getByRole('button', { name: '首页' }).click()
   const home = screen(page, '/pages/index/index')
   await home.waitFor()
@@ -129,7 +118,7 @@ test('the demo member pays 12 months of property fees at the cashier and sees th
   expect(final.filter((o) => o.order_no === paid.order_no)).toEqual([paid])
   expect(final.filter((o) => o.status === 2)).toHaveLength(before.filter((o) => o.status === 2).length + 1)
   // the bill of this month holds the payment once
-  const bill = (await estateCall(sb.current, '/wap/getBill', { member_id: String(memberId) })) as string[]
+  const bill = await estateCall<string[]>(sb.current, '/wap/getBill', { member_id: String(memberId) })
   expect(bill[1]).toBe('9480.90')
   expect(phone.errors).toEqual([])
   await phone.context.close()

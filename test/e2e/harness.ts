@@ -113,3 +113,26 @@ export function useSandbox(opts: Partial<SandboxConfig> = {}): { readonly curren
   })
   return ref
 }
+
+export const DEMO = { tel: '13800138000', pwd: '123456' }
+
+/** Logs in on the login screen on top (the demo member unless told otherwise); ends on the community-centre tab. */
+export async function fillLogin(page: Page, tel = DEMO.tel, pwd = DEMO.pwd): Promise<void> {
+  const login = screen(page, '/pages/login/login')
+  await login.waitFor()
+  await login.getByPlaceholder('请输入账号').fill(tel)
+  await login.getByPlaceholder('请输入登录密码').fill(pwd)
+  await login.locator('button.tick').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await screen(page, '/pages/my/my').waitFor()
+}
+
+/** A GET of the estate's own API, the way the app sends it. */
+export async function estateCall<T = { result: number; msg: string; data: unknown; [k: string]: unknown }>(
+  sandbox: Sandbox,
+  path: string,
+  query: Record<string, string>,
+): Promise<T> {
+  const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`)
+  return (await res.json()) as T
+}

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { loading, newPhone, screen, useSandbox, type Phone } from './harness'
+import { loading, newPhone, screen, useSandbox, type Phone, fillLogin } from './harness'
 
 const sb = useSandbox()
 const HOME = '/pages/index/index'
@@ -18,13 +18,7 @@ async function logIn(phone: Phone) {
   const { page } = phone
   await tab(page, '社区中心').click()
   await screen(page, '/pages/my/my').getByText('点击登录').click()
-  const login = screen(page, '/pages/login/login')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入账号').fill('13800138000')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.locator('button.tick').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, '/pages/my/my').waitFor()
+  await fillLogin(page)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('oskelt:status'))).toBe('2')
 }
 

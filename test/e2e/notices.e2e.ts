@@ -1,19 +1,13 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, screen, useSandbox, type Phone } from './harness'
+import { newPhone, screen, useSandbox, type Phone, fillLogin } from './harness'
 
 const sb = useSandbox()
 
 async function logIn(phone: Phone) {
   const { page } = phone
   await page.goto(sb.current.url + '/#/pages/login/login')
-  const login = screen(page, '/pages/login/login')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入账号').fill('13800138000')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.locator('button.tick').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, '/pages/my/my').waitFor()
+  await fillLogin(page)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('oskelt:status'))).toBe('2')
 }
 

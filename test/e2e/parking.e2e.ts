@@ -1,18 +1,12 @@
 import { expect, test } from 'vitest'
-import { newPhone, screen, toast, useSandbox, type Phone } from './harness'
+import { newPhone, screen, toast, useSandbox, type Phone, fillLogin } from './harness'
 
 const sb = useSandbox()
 
 async function logIn(phone: Phone) {
   const { page } = phone
   await page.goto(sb.current.url + '/#/pages/login/login')
-  const login = screen(page, '/pages/login/login')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入账号').fill('13800138000')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.locator('button.tick').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await screen(page, '/pages/my/my').waitFor()
+  await fillLogin(page)
 }
 
 test('a plate typed on the plate keyboard: its records, then its fee paid through the payment bridge lands on the fee orders', async () => {

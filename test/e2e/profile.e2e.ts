@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { closeBrowser, newPhone, screen, startSandbox, type Sandbox } from './harness'
+import { closeBrowser, newPhone, screen, startSandbox, type Sandbox, fillLogin } from './harness'
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 
@@ -23,11 +23,7 @@ function dialogButton(page: Page, text: string) {
 async function logIn(page: Page) {
   await page.locator('nav.tab-bar button', { hasText: '社区中心' }).click()
   await screen(page, '/pages/my/my').getByText('点击登录').click()
-  const login = screen(page, '/pages/login/login')
-  await login.locator('input[type=tel]').fill('13800138000')
-  await login.locator('input[type=password]').fill('123456')
-  await login.locator('button.tick').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await fillLogin(page)
   await expect.poll(() => screen(page, '/pages/my/my').locator('.name').innerText()).toBe('张三')
 }
 
