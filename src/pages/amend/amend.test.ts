@@ -67,6 +67,13 @@ describe('profile editing', () => {
     expect(t.text()).toContain('待认证')
   })
 
+  test('with no member stored, asks for the place list without a member id and shows "待认证"', async () => {
+    t = await mountScreen('/pages/amend/amend', (f) => f.on('/wap/getPlaceListByMid', { result: 0, data: [] }))
+    expect(t.fake.sent('/wap/getPlaceListByMid').map((r) => r.data)).toEqual([{ memberId: '' }])
+    expect(t.text()).toContain('待认证')
+    expect((t.top().querySelector('.name-input') as HTMLInputElement).value).toBe('')
+  })
+
   test.each([
     ['男', '男'],
     ['女', '女'],
@@ -152,6 +159,19 @@ describe('profile editing', () => {
     expect(control().props('avatarSrc')).toBe('http://estate.test/shequ/upload/old.jpg')
     await save()
     expect(sentUpdate()[0].data.img).toBe('upload/old.jpg')
+  })
+
+  test('a refused upload after a stored one shows the stored one again, and saving sends it', async () => {
+    await amendScreen(base, (f) => {
+      f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: ['upload/new.jpg'] }, { result: 1, msg: '只能上传图片' })
+      f.on('/web/updatePsnInfo', updated({ imgurl: 'upload/new.jpg' }))
+    })
+    await chooseAvatar('blob:first')
+    await chooseAvatar('blob:second')
+    expect(t.toastText()).toBe('只能上传图片')
+    expect(control().props('avatarSrc')).toBe('blob:first')
+    await save()
+    expect(sentUpdate()[0].data.img).toBe('upload/new.jpg')
   })
 
   test('an avatar upload without a reply leaves the old avatar to be saved', async () => {

@@ -38,13 +38,15 @@ export function useAmend() {
       gaibian.value = m?.sex === '女' ? 2 : 1
       urls.value = avatarAddress(m?.imgurl)
     }
-    if (m) {
-      void fetchPlaces(m.id).then((places) => {
-        if (places) baiShi.value = certificationLabel(places, m.name)
-      })
-    }
+    // without a stored member the list is asked for without a member id
+    void fetchPlaces(m?.id).then((places) => {
+      if (places) baiShi.value = certificationLabel(places, m?.name)
+    })
   }
   onShow(() => void show())
+
+  /** the picture of the last avatar the server stored: what saving sends, so what a refusal shows again */
+  let storedPicture = ''
 
   async function upload(file: { path: string }) {
     urls.value = file.path
@@ -54,11 +56,12 @@ export function useAmend() {
     if (isOk(reply) && names.length > 0) {
       tp.value = reply
       portrait.value = names
+      storedPicture = file.path
       return
     }
-    // refused: nothing was stored, so saving keeps the old avatar, and the control shows it again
+    // refused: nothing was stored, so saving keeps the avatar it had, and the control shows that one again
     if (reply.msg) toast(reply.msg)
-    if (urls.value === file.path) urls.value = avatarAddress(member.value.imgurl)
+    if (urls.value === file.path) urls.value = storedPicture || avatarAddress(member.value.imgurl)
   }
 
   function chooseSex(n: 1 | 2) {
