@@ -73,6 +73,9 @@ describe('home tab', () => {
     expect(cards[0].textContent).toContain('东区篮球场')
     expect(cards[0].textContent).toContain('截止报名时间：2024-06-13 18:00:00')
     expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/ball.png')
+    const head = t.top().querySelector('.section-head')!
+    expect(head.querySelector('h2')?.textContent).toBe('社区活动')
+    expect(head.querySelector('.more')?.textContent).toBe('更多活动')
   })
 
   test.each([
@@ -163,7 +166,7 @@ describe('home tab', () => {
       estate(f)
     })
     const open = vi.spyOn(navigator, 'open')
-    for (const label of ['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '物业通知', '更多活动 ›']) {
+    for (const label of ['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '物业通知', '更多活动']) {
       await t.tap(label)
       expect(t.loadingText()).toBe('个人信息未通过认证')
       await vi.advanceTimersByTimeAsync(1000)
@@ -188,7 +191,7 @@ describe('home tab', () => {
     const open = vi.spyOn(navigator, 'open').mockResolvedValue(true)
     await t.tap('物业缴费')
     await t.tap('物业通知')
-    await t.tap('更多活动 ›')
+    await t.tap('更多活动')
     await t.tap('.strip .card')
     expect(t.loadingText()).toBeNull()
     expect(open.mock.calls.map((c) => c[0])).toEqual([

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { frameState, navigator } from '../../frame/navigator'
 import type { FakePlatform } from '../../platform/fake'
 
 let t: ScreenTest
-afterEach(() => t?.unmount())
+afterEach(() => {
+  t?.unmount()
+  vi.restoreAllMocks()
+})
 
 const member = { id: 7, name: '张三' }
 const notices = [
@@ -82,8 +85,10 @@ describe('notices', () => {
       estate(notices, 0)(f)
       f.on('/wap/channelDetail', { result: 0, data: { id: 40, title: '消防演练', articleContent: '<p>周六上午</p>', writeDate: '2024-06-01' } })
     })
+    const open = vi.spyOn(navigator, 'open')
     ;(t.top().querySelectorAll('[data-testid=notice] img')[1] as HTMLElement).click()
     await t.settle()
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['./informxiang?id=40'])
     expect(t.topRoute()).toBe('/pages/inform/informxiang')
     expect(frameState.stack[frameState.stack.length - 1].args).toEqual({ id: '40' })
     expect(t.fake.sent('/wap/channelDetail')[0].data).toEqual({ id: '40' })
@@ -97,6 +102,13 @@ describe('notices', () => {
     expect(read().slice(0, 3)).toEqual(['1', '1', '42'])
     const writes = t.fake.calls.filter((c) => c.api === 'storage.set' && c.args[0] === 'informs')
     expect(writes.map((c) => c.args[1])).toEqual([42])
+  })
+
+  test('a notice without an id opens the detail with the JSON null', async () => {
+    t = await mountScreen('/pages/inform/inform', estate([{ title: '无编号', titleImg: 'a.jpg' }]))
+    const open = vi.spyOn(navigator, 'open').mockResolvedValue(true)
+    await t.tap('[data-testid=notice] img')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['./informxiang?id=null'])
   })
 
   test('the title does not open the detail', async () => {

@@ -82,7 +82,7 @@ describe('parking fee', () => {
     expect(t.fake.sent('/wap/queryCarFee')[0].data).toEqual({ carNo: '粤B12345', queryTime: '2024-01-07 09:05:03' })
     expect(open).toHaveBeenCalledTimes(1)
     const { path, args } = parseRoute(open.mock.calls[0][0])
-    expect(path).toBe('/pages/pay/payC')
+    expect(path).toBe('../pay/payC')
     expect(args).toEqual({ money: '0.00', payMemberId: '0', car: '粤B12345' })
   })
 
@@ -121,7 +121,9 @@ describe('parking fee', () => {
     await t.tap('[data-testid=plate-field]')
     await typePlate('粤B12345')
     await t.tap('完成')
+    const open = vi.spyOn(navigator, 'open')
     await t.tap('查询')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['./jiLu?id=' + encodeURIComponent('粤B12345')])
     expect(t.topRoute()).toBe('/pages/park/jiLu')
     expect(t.fake.sent('/wap/linshiCarFee')[0].data).toEqual({ car_no: '粤B12345' })
     const cards = [...t.top().querySelectorAll('[data-testid=parking-record]')].map((c) => c.textContent!.replace(/\s+/g, ''))

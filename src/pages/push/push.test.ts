@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { navigator } from '../../frame/navigator'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 
 let t: ScreenTest
-afterEach(() => t?.unmount())
+afterEach(() => {
+  t?.unmount()
+  vi.restoreAllMocks()
+})
 
 const member = { id: 7, name: '张三' }
 const rows = () => [...t.top().querySelectorAll('[data-testid=push-row]')].map((r) => r.textContent!.replace(/\s+/g, ''))
@@ -46,7 +50,9 @@ describe('message push', () => {
   })
 
   test('without a member it opens the login screen', async () => {
+    const open = vi.spyOn(navigator, 'open')
     t = await mountScreen('/pages/push/push')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/push/push', '../login/login'])
     expect(t.topRoute()).toBe('/pages/login/login')
     expect(t.fake.requests).toEqual([])
   })

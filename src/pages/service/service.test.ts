@@ -40,9 +40,11 @@ describe('service tab', () => {
     expect(activeDot()).toBe(0)
   })
 
-  test('a slide opens the web link screen with its address', async () => {
+  test('a slide opens the web link screen by its relative route, with its address', async () => {
     await serviceTab((f) => f.on('/web/qryLoopImgInfo', { result: 0, data: slides }))
+    const open = vi.spyOn(navigator, 'open')
     await t.tap('.auto-swipe-item.current')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['../index/waiBu?id=' + encodeURIComponent(JSON.stringify(slides[0].url))])
     expect(t.topRoute()).toBe('/pages/index/waiBu')
     expect(t.top().querySelector('iframe')?.getAttribute('src')).toBe(slides[0].url)
   })
