@@ -61,7 +61,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   await my.waitFor()
   await my.getByRole('button', { name: '房屋绑定' }).click()
   const manage = screen(page, '/pages/manage/manage')
-  await expect.poll(() => rowTexts(page)).toEqual(['张三默认阳光花园1栋101认证通过', '张三翠湖苑1栋101认证中'])
+  await expect.poll(() => rowTexts(page)).toEqual(['张三默认1栋101认证通过', '张三1栋101认证中'])
   expect(await manage.innerText()).toContain('注：房屋认证人姓名需和登录人姓名一致才能通过认证')
   await phone.shot('house-management')
 
@@ -70,7 +70,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   await expect.poll(() => manage.locator('.panel').innerText()).toContain('操作房屋：1栋101')
   await phone.shot('action-panel')
   await manage.locator('.panel').getByRole('button', { name: '默认' }).click()
-  await expect.poll(() => rowTexts(page)).toEqual(['张三默认翠湖苑1栋101认证中', '张三阳光花园1栋101认证通过'])
+  await expect.poll(() => rowTexts(page)).toEqual(['张三默认1栋101认证中', '张三1栋101认证通过'])
   expect(await manage.locator('.panel').count()).toBe(0)
 
   // "取消" keeps the house
@@ -84,7 +84,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   expect(await houseRows(page).count()).toBe(2)
 
   await confirmDelete()
-  await expect.poll(() => rowTexts(page)).toEqual(['张三阳光花园1栋101认证通过'])
+  await expect.poll(() => rowTexts(page)).toEqual(['张三1栋101认证通过'])
   await houseRows(page).first().locator('button.edit').click()
   await manage.locator('.panel').getByRole('button', { name: '删除' }).click()
   await confirmDialog(page, '确认删除')
@@ -168,7 +168,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await confirmDialog(page, '确认认证')
 
   // back on house management with the new binding under certification
-  await expect.poll(() => rowTexts(page)).toEqual(['李雷阳光花园2栋201认证中'])
+  await expect.poll(() => rowTexts(page)).toEqual(['李雷2栋201认证中'])
   await phone.shot('binding-requested')
 
   // the estate office approves it in the console
@@ -188,7 +188,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
   await expect.poll(() => my.locator('.label').innerText()).toBe('房主')
   await phone.shot('community-centre-certified')
   await my.getByRole('button', { name: '房屋绑定' }).click()
-  await expect.poll(() => rowTexts(page)).toEqual(['李雷阳光花园2栋201认证通过'])
+  await expect.poll(() => rowTexts(page)).toEqual(['李雷2栋201认证通过'])
   await phone.shot('binding-certified')
 
   // the home tab takes the new certification on its next show: its gated entries open

@@ -50,11 +50,11 @@ function lists(...answers: object[][]): FakeHandler {
 
 describe('house management', () => {
   test("shows the note and the member's bindings with the default tag, the house label and the state", async () => {
-    // the community's name goes before the label when the server sends one
+    // the label is the building and the house only, whatever else the server sends
     await manageScreen({ result: 0, data: [own, { ...family, village_name: '翠湖苑' }, tenant] })
     expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '7' })
     expect(t.text()).toContain('注：房屋认证人姓名需和登录人姓名一致才能通过认证')
-    expect(rows()).toEqual(['张三默认1栋101认证通过', '张三翠湖苑1栋101认证中', '张三3栋302认证不通过'])
+    expect(rows()).toEqual(['张三默认1栋101认证通过', '张三1栋101认证中', '张三3栋302认证不通过'])
     expect(t.top().querySelector('li.house:nth-child(3) .tag.refused')).not.toBeNull()
   })
 
@@ -154,6 +154,8 @@ describe('house management', () => {
     test.each([
       ['success', { result: 0, msg: '设置成功' }],
       ['a refusal', { result: 1, msg: '您没有绑定该房屋' }],
+      ['a bare text', 'ok'],
+      ['null', null],
     ])('sends the house id, then re-fetches and closes the panel on %s', async (_case, answer) => {
       const becameDefault = [{ ...own, flag: 0 }, { ...tenant, flag: 1 }]
       await manageScreen(lists([own, tenant], becameDefault), (f) => f.on('/wap/palceFlag', answer))

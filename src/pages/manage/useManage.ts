@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
-import { asList, asText, get, isOk } from '../../common/request'
+import { asList, asText, fetchJson, get, isOk } from '../../common/request'
 import { confirm, timedNotice } from '../../frame/feedback'
 import { onShow } from '../../frame/lifecycle'
 
@@ -60,9 +60,10 @@ export function useManage() {
   }
 
   async function makeDefault() {
-    const reply = await get('/wap/palceFlag', { memberId: member.value.id, placeId: moRen.value as string })
-    // any answer, a refusal too, re-fetches and closes; only a request that got no answer changes nothing
-    if (!reply) return
+    // the reply is not read: any answer, a refusal or a bare value too, re-fetches and closes; only a
+    // request that got no answer changes nothing
+    const body = await fetchJson('/wap/palceFlag', { memberId: member.value.id, placeId: moRen.value as string })
+    if (body === undefined) return
     manage.value = 0
     await fetchList()
   }
