@@ -84,6 +84,20 @@ describe('fee orders', () => {
     expect(numbers()).toEqual(['订单号：WY6', '订单号：WY5', '订单号：WY4', '订单号：WY3'])
   })
 
+  test.each([
+    ['a network failure', { networkError: true }, 0],
+    ['not JSON', { raw: '<html>' }, 0],
+    ['a record for a list', { result: 0, data: { order_no: 'WY1' } }, 0],
+    // entries that are no records: blank cards, nothing to tap
+    ['odd entries', { result: 0, data: [null, 'WY1', 3] }, 2],
+  ])('a page answered with %s shows no order and no error', async (_, answer, blank) => {
+    t = await mountScreen('/pages/property/feiyong', (f) => orders(f, { 1: answer }))
+    expect(t.fake.sent('/myorder/wuyeOrder')).toHaveLength(1)
+    expect(numbers()).toEqual(Array(blank).fill('订单号：'))
+    expect(t.top().querySelector('.badge')).toBeNull()
+    expect(t.toastText()).toBeNull()
+  })
+
   test('every show starts again at page 1 with the fresh statuses', async () => {
     let paid = false
     t = await mountScreen('/pages/property/feiyong', (f) => {

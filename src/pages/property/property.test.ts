@@ -148,6 +148,49 @@ describe('property fees', () => {
     expect(t.toastText()).toBeNull()
   })
 
+  test.each([
+    ['a number', { result: 0, data: 2021001 }, 'orderNo=2021001'],
+    ['its text, with the result as text', { result: '0', data: 'WY7' }, 'orderNo=WY7'],
+    ['no order number', { result: 0, data: null }, 'orderNo='],
+  ])('an order accepted with %s opens the payment screen with what the server sent', async (_, answer, orderArg) => {
+    await propertyScreen({ order: answer })
+    await t.tap('6个月')
+    await t.tap('确认支付')
+    await pressDialog('cancel')
+    expect(t.topRoute()).toBe('/pages/pay/paywy')
+    expect(t.history.current().address).toBe(`/pages/pay/paywy?${orderArg}&money=4740.45&payMemberId=7`)
+  })
+
+  test.each([
+    ['a network failure', { networkError: true }],
+    ['not JSON', { raw: '<html>502' }],
+  ])('an order request answered with %s leaves the screen as it was', async (_, answer) => {
+    await propertyScreen({ order: answer })
+    await t.tap('12个月')
+    await t.tap('确认支付')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/myorder/beforFee')).toHaveLength(1)
+    expect(t.topRoute()).toBe('/pages/property/property')
+    expect(t.toastText()).toBeNull()
+    expect(amounts().at(-1)).toBe('￥9480.90')
+  })
+
+  test.each([
+    ['a refusal', { result: 1, msg: '没有收费标准' }],
+    ['a network failure', { networkError: true }],
+    ['not JSON', { raw: '<html>' }],
+  ])('a fee sheet answered with %s shows no lines, and a period works nothing out', async (_, answer) => {
+    await propertyScreen({ fcc: answer })
+    expect(houseShown()).toBe('101')
+    expect(amounts()).toEqual(['￥0'])
+    await t.tap('12个月')
+    expect(amounts()).toEqual(['￥0'])
+    expect(t.top().querySelector('.period.chosen')).toBeNull()
+    expect(expiry()).toBe('2021-11-20')
+    expect(t.loadingText()).toBeNull()
+    expect(t.toastText()).toBeNull()
+  })
+
   test('another house with a period chosen: its amounts, total and expiry are worked out again', async () => {
     await propertyScreen()
     await t.tap('12个月')

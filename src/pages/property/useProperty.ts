@@ -137,7 +137,6 @@ export function useProperty() {
     })
     if (!isOk(reply)) return
     const orderNo = asText(reply.data)
-    if (orderNo === '') return
     void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }))
   }
 
