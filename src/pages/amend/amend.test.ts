@@ -161,6 +161,18 @@ describe('profile editing', () => {
     expect(sentUpdate()[0].data.img).toBe('upload/old.jpg')
   })
 
+  test('a success that names no stored file keeps the old avatar and shows no message', async () => {
+    await amendScreen(base, (f) => {
+      f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: 'upload/new.jpg' })
+      f.on('/web/updatePsnInfo', updated())
+    })
+    await chooseAvatar('blob:cropped')
+    expect(t.toastText()).toBeNull()
+    expect(control().props('avatarSrc')).toBe('http://estate.test/shequ/upload/old.jpg')
+    await save()
+    expect(sentUpdate()[0].data.img).toBe('upload/old.jpg')
+  })
+
   test('a refused upload after a stored one shows the stored one again, and saving sends it', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: ['upload/new.jpg'] }, { result: 1, msg: '只能上传图片' })

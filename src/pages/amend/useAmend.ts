@@ -60,7 +60,7 @@ export function useAmend() {
       return
     }
     // refused: nothing was stored, so saving keeps the avatar it had, and the control shows that one again
-    if (reply.msg) toast(reply.msg)
+    if (!isOk(reply) && reply.msg) toast(reply.msg)
     if (urls.value === file.path) urls.value = storedPicture || avatarAddress(member.value.imgurl)
   }
 
