@@ -104,6 +104,24 @@ describe('notices', () => {
     expect(writes.map((c) => c.args[1])).toEqual([42])
   })
 
+  test.each([
+    ['a null list', { result: 0, data: null }],
+    ['a list of nulls', { result: 0, data: [null, null] }],
+    ['a body that is not JSON', { raw: '<html>502</html>' }],
+    ['a network failure', { networkError: true }],
+  ])('%s shows no notices, and leaving sends and stores nothing', async (_case, answer) => {
+    t = await mountScreen('/pages/inform/inform', (f) => {
+      f.on('/wap/newList', answer)
+      f.on('/wap/wuyeReadAlary', 0)
+    })
+    expect(t.text()).toContain('通知内容')
+    expect(t.top().querySelectorAll('[data-testid=notice]')).toHaveLength(0)
+    await navigator.back()
+    await t.settle()
+    expect(read()).toEqual(['1'])
+    expect(t.fake.store.has('informs')).toBe(false)
+  })
+
   test('a notice without an id opens the detail with the JSON null', async () => {
     t = await mountScreen('/pages/inform/inform', estate([{ title: '无编号', titleImg: 'a.jpg' }]))
     const open = vi.spyOn(navigator, 'open').mockResolvedValue(true)
