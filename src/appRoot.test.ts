@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, type ScreenTest } from './test/screen'
+import { mountScreen, type ScreenTest, visibleDialog } from './test/screen'
 import { SPLASH_DELAY, startApp } from './appRoot'
 import { raiseMiddleButton } from './frame/events'
 import type { FakePlatform } from './platform/fake'
@@ -12,11 +12,6 @@ afterEach(() => {
   t?.unmount()
   vi.useRealTimers()
 })
-
-/** The confirm dialog on screen (Vant keeps a closed one in the page, hidden). */
-function visibleDialog(): HTMLElement | null {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none') ?? null
-}
 
 async function launch(script: (f: FakePlatform) => void = () => {}, platformName = 'web') {
   t = await mountScreen('/pages/index/index', (f) => {

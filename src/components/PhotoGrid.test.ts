@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import PhotoGrid from './PhotoGrid.vue'
+import { visibleDialog } from '../test/screen'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -34,10 +35,6 @@ const pick = (...paths: string[]) => {
   fake.script.picks.push(paths.map((path) => ({ path, size: 1 })))
   for (const p of paths) fake.script.imageInfo[p] = { width: 3, height: 4, orientation: 'up' }
 }
-function visibleDialog(): HTMLElement | null {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none') ?? null
-}
-
 describe('the photo grid', () => {
   test('picking three with one present fills the list to four, hides the add tile and reports the run', async () => {
     grid(['p0'])

@@ -28,6 +28,35 @@ export interface ScreenTest {
   unmount(): void
 }
 
+/** Lets requests, store reads, navigations and screen chunks finish. */
+export async function settleFrame(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await settled()
+    await nextTick()
+    while (loadingScreens.size) await Promise.all([...loadingScreens])
+    // a screen chunk loads through a dynamic import, which takes a real turn of the event loop
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/** The confirm dialog on screen (Vant keeps one dialog element and hides it between uses). */
+export function visibleDialog(): HTMLElement | null {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none') ?? null
+}
+
+/** Waits for the confirm dialog, presses one of its sides, and lets what it started finish. */
+export async function pressDialog(side: 'cancel' | 'confirm'): Promise<void> {
+  const button = await vi.waitFor(() => {
+    const dialog = visibleDialog()
+    if (!dialog) throw new Error('no dialog open')
+    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
+  })
+  button.click()
+  await settleFrame()
+}
+
 /** Mounts the frame with `route` opened (a tab route shows that tab). Call `fake.on(...)` first through `script`. */
 export async function mountScreen(route = '/pages/index/index', script: (fake: FakePlatform) => void = () => {}): Promise<ScreenTest> {
   const fake = createFakePlatform()
@@ -40,17 +69,7 @@ export async function mountScreen(route = '/pages/index/index', script: (fake: F
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(FrameRoot, { attachTo: host })
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await settled()
-      await nextTick()
-      while (loadingScreens.size) await Promise.all([...loadingScreens])
-      // a screen chunk loads through a dynamic import, which takes a real turn of the event loop
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
-      else await new Promise((r) => setTimeout(r, 0))
-    }
-  }
+  const settle = settleFrame
   await settle()
   if (route !== '/pages/index/index') {
     // what the home tab sent while the frame started is not the screen under test's

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import AvatarCropper from '../../components/AvatarCropper.vue'
 import type { FakePlatform } from '../../platform/fake'
-import { mountScreen, type ScreenTest } from '../../test/screen'
+import { mountScreen, type ScreenTest, visibleDialog } from '../../test/screen'
 import { fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 
@@ -20,10 +20,6 @@ async function amendScreen(member: object = base, script: (f: FakePlatform) => v
     script(f)
   })
   return t
-}
-
-function visibleDialog(): HTMLElement | null {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none') ?? null
 }
 
 /** "确认修改", then one side of the dialog. */

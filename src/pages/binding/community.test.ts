@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, type ScreenTest } from '../../test/screen'
+import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
 import { navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
@@ -56,16 +56,6 @@ async function pick(which: 'community' | 'building' | 'house', position: number,
 
 const shown = (which: string) => t.top().querySelector(`[data-picker=${which}]`)?.textContent?.replace(/[\s›]+/g, '')
 const roleSection = () => t.top().querySelector('section.role')
-const openDialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
-async function pressDialog(side: 'cancel' | 'confirm') {
-  const button = await vi.waitFor(() => {
-    const dialog = openDialog()
-    if (!dialog) throw new Error('no dialog open')
-    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
-  })
-  button.click()
-  await t.settle()
-}
 
 /** Opens a screen above and goes back, so the screen is shown again. */
 async function showAgain() {
@@ -120,10 +110,10 @@ describe('community choice', () => {
     await t.tap('房主')
     await t.type('section.role input', '张三')
     await t.tap('申请认证')
-    await vi.waitFor(() => expect(openDialog()?.textContent).toContain('确认认证'))
-    expect(openDialog()!.querySelector('.van-dialog__header')?.textContent).toBe('提示')
-    expect(openDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
-    expect(openDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
+    await vi.waitFor(() => expect(visibleDialog()?.textContent).toContain('确认认证'))
+    expect(visibleDialog()!.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(visibleDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
+    expect(visibleDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
     await pressDialog('cancel')
     expect(t.fake.sent('/wap/applayFor').map((r) => r.data)).toEqual([
       { member_id: '7', property_id: '23', place_id: '502', type: '房主', name: '张三' },
@@ -221,7 +211,7 @@ describe('community choice', () => {
     await showAgain()
     await t.tap('申请认证')
     expect(t.loadingText()).toBe('请从新选择小区')
-    expect(openDialog()).toBeUndefined()
+    expect(visibleDialog()).toBeNull()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.loadingText()).toBeNull()
     expect(t.fake.sent('/wap/applayFor')).toEqual([])

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, type ScreenTest } from '../../test/screen'
+import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
 import type { FakeHandler } from '../../platform/fake'
 // the dialog module is loaded on first use; have it ready so the dialog opens within the tap
 import '../../frame/dialog'
@@ -25,19 +25,7 @@ async function manageScreen(places: FakeHandler | object, script: Parameters<typ
   return t
 }
 
-/** The confirm dialog on screen (Vant keeps one dialog element and hides it between uses). */
-const openDialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
 
-/** Presses one side of the open confirm dialog. */
-async function pressDialog(side: 'cancel' | 'confirm') {
-  const button = await vi.waitFor(() => {
-    const dialog = openDialog()
-    if (!dialog) throw new Error('no dialog open')
-    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
-  })
-  button.click()
-  await t.settle()
-}
 
 const rows = () => Array.from(t.top().querySelectorAll('li.house')).map((li) => li.textContent?.replace(/\s+/g, ''))
 const panel = () => t.top().querySelector('.panel')
@@ -100,7 +88,7 @@ describe('house management', () => {
       await manageScreen({ result: 0, data: [own] })
       await t.tap('button.edit')
       await t.tap('删除')
-      await vi.waitFor(() => expect(openDialog()?.textContent).toContain('确认删除'))
+      await vi.waitFor(() => expect(visibleDialog()?.textContent).toContain('确认删除'))
       await pressDialog('confirm')
       expect(t.fake.sent('/life/unbindHouse')).toEqual([])
       expect(panel()).not.toBeNull()
@@ -111,10 +99,10 @@ describe('house management', () => {
       await manageScreen(lists([own, tenant], [own]), (f) => f.on('/life/unbindHouse', { result: 0, msg: '解绑成功', data: '' }))
       await t.tap('li.house:nth-child(2) button.edit')
       await t.tap('删除')
-      await vi.waitFor(() => expect(openDialog()).toBeDefined())
-      expect(openDialog()!.querySelector('.van-dialog__header')?.textContent).toBe('提示')
-      expect(openDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
-      expect(openDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
+      await vi.waitFor(() => expect(visibleDialog()).toBeDefined())
+      expect(visibleDialog()!.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+      expect(visibleDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
+      expect(visibleDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
       await pressDialog('cancel')
       expect(t.fake.sent('/life/unbindHouse')[0].data).toEqual({ memberId: '7', memPropertyId: '13' })
       expect(t.loadingText()).toBe('解绑成功')

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, type ScreenTest } from '../../test/screen'
+import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
 import { navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakeHandler, FakePlatform } from '../../platform/fake'
@@ -57,16 +57,6 @@ async function pickHouse(position: number, labels?: string[]) {
   await t.settle()
 }
 
-const openDialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
-async function pressDialog(side: 'cancel' | 'confirm') {
-  const button = await vi.waitFor(() => {
-    const dialog = openDialog()
-    if (!dialog) throw new Error('no dialog open')
-    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
-  })
-  button.click()
-  await t.settle()
-}
 
 describe('property fees', () => {
   test('shows the member, picks the first house and lists its lines, with no period chosen', async () => {
@@ -107,10 +97,10 @@ describe('property fees', () => {
     await propertyScreen({}, '2021-09-05T03:00:00Z')
     await t.tap('6个月')
     await t.tap('确认支付')
-    expect(openDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
-    expect(openDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认缴费信息')
-    expect(openDialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
-    expect(openDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认缴费信息')
+    expect(visibleDialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
+    expect(visibleDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
     await pressDialog('cancel')
     expect(t.fake.sent('/myorder/beforFee')[0].data).toEqual({
       house_name: '101',
