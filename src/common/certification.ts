@@ -53,6 +53,16 @@ export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
   LocalStore.set('member', member)
 }
 
+/**
+ * The login-required rule of the screens that need the member: the stored member, or, when there is
+ * none, the login screen opened above (not in place of) the screen and undefined.
+ */
+export async function requireMember(): Promise<MemberRecord | undefined> {
+  const m = await readMember()
+  if (!m) void navigator.open('/pages/login/login')
+  return m
+}
+
 export function logout(): void {
   LocalStore.clear()
   navigator.open('/pages/login/login')

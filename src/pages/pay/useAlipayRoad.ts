@@ -4,7 +4,8 @@ import { onLoad, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
 import { hideLoading, showLoading } from '../../frame/feedback'
 import { asRecord, asText, isOk, post } from '../../common/request'
-import { readMember, type MemberRecord } from '../../common/localStore'
+import type { MemberRecord } from '../../common/localStore'
+import { requireMember } from '../../common/certification'
 
 export const POLL_INTERVAL = 1000
 
@@ -40,12 +41,8 @@ export function useAlipayRoad(road: AlipayRoad) {
   })
 
   onShow(async () => {
-    const m = await readMember()
-    if (!m) {
-      void navigator.open('/pages/login/login')
-      return
-    }
-    member.value = m
+    const m = await requireMember()
+    if (m) member.value = m
   })
 
   /** "提交": the outside window is opened here, inside the tap, before anything is awaited. */

@@ -3,7 +3,8 @@ import { onShow } from '../../frame/lifecycle'
 import { navigator, routeWith } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
-import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
+import type { MemberRecord, PlaceRecord } from '../../common/localStore'
+import { requireMember } from '../../common/certification'
 import { AppConfig } from '../../common/appConfig'
 import {
   expiryDate,
@@ -44,11 +45,8 @@ export function useProperty() {
   const lines: Record<LineKind, typeof fangwu> = { fangwu, chewei, cheku, chucang }
 
   onShow(async () => {
-    const m = await readMember()
-    if (!m) {
-      void navigator.open('/pages/login/login')
-      return
-    }
+    const m = await requireMember()
+    if (!m) return
     member.value = m
     const reply = await get('/wap/getPlaceListByMid', { memberId: m.id })
     if (!isOk(reply)) return

@@ -49,11 +49,10 @@ describe('message push', () => {
     expect(t.toastText()).toBeNull()
   })
 
-  test('without a member it opens the login screen', async () => {
-    const open = vi.spyOn(navigator, 'open')
+  test('without a member it opens the login screen above itself', async () => {
     t = await mountScreen('/pages/push/push')
-    expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/push/push', '../login/login'])
-    expect(t.topRoute()).toBe('/pages/login/login')
+    const { frameState } = await import('../../frame/navigator')
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/push/push', '/pages/login/login'])
     expect(t.fake.requests).toEqual([])
   })
 })
