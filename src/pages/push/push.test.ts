@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { navigator } from '../../frame/navigator'
+import { frameState } from '../../frame/navigator'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 
 let t: ScreenTest
@@ -51,7 +51,6 @@ describe('message push', () => {
 
   test('without a member it opens the login screen above itself', async () => {
     t = await mountScreen('/pages/push/push')
-    const { frameState } = await import('../../frame/navigator')
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/push/push', '/pages/login/login'])
     expect(t.fake.requests).toEqual([])
   })
