@@ -43,3 +43,19 @@ export async function requestCode(app: FastifyInstance, tel: string): Promise<st
   const inbox = (await app.inject(`/sandbox/sms.json?tel=${tel}`)).json() as { messages: { code: string }[] }
   return inbox.messages[0].code
 }
+
+/**
+ * A fee order for 12 months of the demo member's own house, 阳光花园 1栋101
+ * (210.325 + 300 + 270 + 9.75 a month), as "/myorder/beforFee" takes it.
+ */
+export function demoFeeOrder(memberId: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    house_name: '101',
+    member_id: memberId,
+    months: '12',
+    pay_fee: '9480.90',
+    fees: '210.325,300,270,9.75',
+    end_date: '2025-6-01',
+    ...over,
+  }
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { centsText, sumTimesCents } from '../../../src/common/money.js'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, call, manualClock, demoFeeOrder } from '../../testing.js'
 
 let app: FastifyInstance
 let memberId: string
@@ -12,16 +12,7 @@ beforeEach(async () => {
   memberId = String((login.data as { id: number }).id)
 })
 
-// the demo member's own house, 阳光花园 1栋101: 210.325 + 300 + 270 + 9.75 a month
-const order = (over: Record<string, string> = {}) => ({
-  house_name: '101',
-  member_id: memberId,
-  months: '12',
-  pay_fee: '9480.90',
-  fees: '210.325,300,270,9.75',
-  end_date: '2025-6-01',
-  ...over,
-})
+const order = (over: Record<string, string> = {}) => demoFeeOrder(memberId, over)
 
 describe('/myorder/beforFee', () => {
   it('creates an awaiting order of the certified house from its own sheet, listed first', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, call, manualClock, demoFeeOrder } from '../../testing.js'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof manualClock>
@@ -26,14 +26,7 @@ async function post(path: string, fields: Record<string, string> = {}): Promise<
 }
 
 async function newOrder(): Promise<string> {
-  const reply = await call(app, '/myorder/beforFee', {
-    house_name: '101',
-    member_id: memberId,
-    months: '12',
-    pay_fee: '9480.90',
-    fees: '210.325,300,270,9.75',
-    end_date: '2025-6-01',
-  })
+  const reply = await call(app, '/myorder/beforFee', demoFeeOrder(memberId))
   return reply.data as string
 }
 
