@@ -210,16 +210,6 @@ export const navigator = {
   },
 }
 
-/** The navigator bound to one screen, so relative routes resolve against it. */
-export function boundNavigator(path: string) {
-  return {
-    open: (route: string) => navigator.open(route, path),
-    replace: (route: string) => navigator.replace(route, path),
-    switchTab: (route: string) => navigator.switchTab(route, path),
-    back: (n = 1) => navigator.back(n),
-  }
-}
-
 // ---- start-up and the browser's own controls
 
 function bootFrom(addr: string): void {

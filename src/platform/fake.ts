@@ -44,7 +44,6 @@ export interface FakePlatform extends Platform {
     install: boolean
     weChatLogin: { ok: true; code: string } | { ok: false }
     weChatPay: { ok: boolean }
-    outsideWindowBlocked: boolean
   }
   outsideOpened: string[]
   foreground(): void
@@ -88,7 +87,6 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       install: true,
       weChatLogin: { ok: false },
       weChatPay: { ok: false },
-      outsideWindowBlocked: false,
     },
     on(path, answer) {
       routes.unshift([path, answer])
@@ -184,7 +182,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         return {
           go(url) {
             rec('pay.outside.go', url)
-            if (fake.script.outsideWindowBlocked || !/^(https?:|alipays?:)/i.test(url)) return false
+            if (!/^(https?:|alipays?:)/i.test(url)) return false
             fake.outsideOpened.push(url)
             return true
           },
