@@ -7,6 +7,7 @@ import type {
   UploadRequest,
   WeChatPayParams,
 } from './types'
+import { isOutsideLinkAllowed } from './links'
 
 /** What a scripted call answers: a value sent as its JSON text, a raw reply, or a network failure. */
 export type FakeAnswer =
@@ -182,7 +183,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         return {
           go(url) {
             rec('pay.outside.go', url)
-            if (!/^(https?:|alipays?:)/i.test(url)) return false
+            if (!isOutsideLinkAllowed(url)) return false
             fake.outsideOpened.push(url)
             return true
           },
@@ -193,7 +194,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       },
       openOutside(url) {
         rec('pay.openOutside', url)
-        if (!/^(https?:|alipays?:)/i.test(url)) return false
+        if (!isOutsideLinkAllowed(url)) return false
         fake.outsideOpened.push(url)
         return true
       },

@@ -1,13 +1,10 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
 import { PACKAGE } from '../common/appConfig'
 import { webMedia } from './web-media'
+import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
 
-/** Outside links: the web, and the payment app's own scheme. */
-export function isOutsideLinkAllowed(url: string): boolean {
-  return /^(https?:|alipays?:)/i.test(url.trim())
-}
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
   const ctl = new AbortController()
