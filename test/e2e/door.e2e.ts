@@ -14,8 +14,8 @@ test('a fresh start shows the home tab and its tab bar; the middle button opens 
 
   await page.getByRole('button', { name: '开门' }).click()
   const door = screen(page, '/pages/inform/kaimen')
-  await door.waitFor()
-  expect(await door.locator('.gate-label').allInnerTexts()).toEqual(['北门', '南门', '西门', '东门'])
+  // the screen's frame shows before its chunk has loaded: wait for the rows themselves
+  await expect.poll(() => door.locator('.gate-label').allInnerTexts()).toEqual(['北门', '南门', '西门', '东门'])
   await door.getByText('点击开门').first().click()
   await expect.poll(() => toast(page).innerText()).toBe('北门已开')
   await phone.shot('door-north-open')

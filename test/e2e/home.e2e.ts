@@ -138,7 +138,7 @@ test('life tab: categories and merchants; a picture opens the merchant\'s page; 
   await tab(page, '服务').click()
   const service = screen(page, '/pages/service/service')
   await service.waitFor()
-  expect((await service.locator('.grid-entry').allInnerTexts()).map((l) => l.trim())).toEqual(['装修申请', '社区朋友圈', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议'])
+  await expect.poll(async () => (await service.locator('.grid-entry').allInnerTexts()).map((l) => l.trim())).toEqual(['装修申请', '社区朋友圈', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议'])
   await picturesLoaded(service.locator('.grid'))
   await picturesLoaded(service.locator('.carousel'))
   await phone.shot('service')
