@@ -88,9 +88,9 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
   }
 }
 
-/** The screen on top of the stack. */
+/** The screen on top of the stack, once its chunk has loaded and its load hook has run. */
 export function screen(page: Page, route: string) {
-  return page.locator(`section.screen.active[data-route="${route}"]`)
+  return page.locator(`section.screen.active[data-route="${route}"][data-ready]`)
 }
 
 export function toast(page: Page) {
