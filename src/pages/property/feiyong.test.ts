@@ -67,7 +67,7 @@ describe('fee orders', () => {
     expect(cards()[0].querySelector('.badge')).toBeNull()
   })
 
-  test('reaching the bottom appends the next page, also after a short one, and a null page adds nothing', async () => {
+  test('reaching the bottom appends the next page, also after a short one; a null or refused page is asked again', async () => {
     t = await mountScreen('/pages/property/feiyong', (f) =>
       orders(f, {
         1: { result: 0, data: [order(6, 2), order(5, 2), order(4, 2)] },
@@ -80,7 +80,7 @@ describe('fee orders', () => {
     await reachBottom()
     await reachBottom()
     await reachBottom()
-    expect(t.fake.sent('/myorder/wuyeOrder').map((r) => r.data.page)).toEqual(['1', '2', '3', '4', '5'])
+    expect(t.fake.sent('/myorder/wuyeOrder').map((r) => r.data.page)).toEqual(['1', '2', '3', '3', '3'])
     expect(numbers()).toEqual(['订单号：WY6', '订单号：WY5', '订单号：WY4', '订单号：WY3'])
   })
 

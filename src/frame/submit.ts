@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+
+/**
+ * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
+ * are ignored. The work is everything the tap starts: upload, dialog and request together.
+ *
+ *   const submit = useSubmission()
+ *   const send = () => submit.run(async () => { ...; if (ok) submit.hold() })
+ *   <button :disabled="submit.busy.value" @click="send">提交</button>
+ *
+ * When the work ends the control is free again, so a refusal or a network failure frees it. A screen
+ * whose success ends in a delayed navigation calls `hold()` inside the work: the control then stays
+ * busy until `release()` or until the screen closes.
+ */
+export function useSubmission() {
+  const busy = ref(false)
+  let held = false
+
+  async function run<T>(work: () => Promise<T> | T): Promise<T | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    held = false
+    try {
+      return await work()
+    } catch {
+      return undefined
+    } finally {
+      if (!held) busy.value = false
+    }
+  }
+
+  function hold(): void {
+    held = true
+  }
+
+  function release(): void {
+    held = false
+    busy.value = false
+  }
+
+  return { busy, run, hold, release }
+}
+
+/** `run` of a submission as a plain wrapper: `const pay = guarded(async () => { ... })` */
+export function guarded<A extends unknown[], T>(work: (...args: A) => Promise<T> | T) {
+  const s = useSubmission()
+  const fn = (...args: A) => s.run(() => work(...args))
+  return Object.assign(fn, { busy: s.busy, hold: s.hold, release: s.release })
+}
