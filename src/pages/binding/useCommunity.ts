@@ -3,7 +3,7 @@ import { PROPERTY_ID, VILLAGE_GROUP } from '../../common/appConfig'
 import { readMember, type MemberRecord } from '../../common/localStore'
 import { asList, asText, get, isOk } from '../../common/request'
 import { confirm, pickList, timedNotice } from '../../frame/feedback'
-import { onShow } from '../../frame/lifecycle'
+import { currentScreenKey, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
 
 type Row = Record<string, unknown>
@@ -12,6 +12,8 @@ export const ROLES = ['房主', '家人', '租客'] as const
 
 /** Community choice: community → building → house, then role and true name, then the request. */
 export function useCommunity() {
+  // the go-back after a request acts only while this screen is on top
+  const screen = currentScreenKey()
   const member = ref<Partial<MemberRecord>>({})
   const id = ref(VILLAGE_GROUP)
   const wuye = ref<Row[]>([])
@@ -109,7 +111,7 @@ export function useCommunity() {
       name: reality.value,
     })
     if (!reply) return
-    if (isOk(reply)) void navigator.back()
+    if (isOk(reply)) void navigator.back(1, screen)
     else timedNotice(reply.msg, 2000)
   }
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { asList, asText, fetchJson, get, isOk } from '../../common/request'
 import { confirm, timedNotice } from '../../frame/feedback'
-import { onShow } from '../../frame/lifecycle'
+import { onBackPress, onShow } from '../../frame/lifecycle'
 
 /** The label of a binding's house: building and house joined. */
 export function houseLabel(p: PlaceRecord): string {
@@ -43,6 +43,13 @@ export function useManage() {
   function closePanel() {
     manage.value = 0
   }
+
+  // the back key closes the open action panel before it closes the screen
+  onBackPress(() => {
+    if (manage.value !== 1) return false
+    closePanel()
+    return true
+  })
 
   async function unbind() {
     const reply = await get('/life/unbindHouse', { memberId: member.value.id, memPropertyId: chu.value as string })
