@@ -8,6 +8,7 @@ import { asRecord, asText, get, isOk, type ServerReply } from '../../common/requ
 import { confirm, toast } from '../../frame/feedback'
 import { onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
+import { guarded } from '../../frame/submit'
 
 /** The address of a member's avatar: the first of its stored paths, or the default picture. */
 export function avatarAddress(imgurl: unknown): string {
@@ -69,7 +70,8 @@ export function useAmend() {
     sex.value = n === 1 ? '男' : '女'
   }
 
-  async function amend() {
+  // dialog and request together; after a success the screen is on its way to the tab
+  const amend = guarded(async () => {
     if (Array.isArray(tp.value)) portrait.value = asText(member.value.imgurl).split(',')
     sex.value = gaibian.value === 1 ? '男' : '女'
     const side = await confirm({ title: '温馨提示', content: '确认修改个人信息', cancelText: '确认', confirmText: '取消' })
@@ -89,8 +91,9 @@ export function useAmend() {
     // a success without the member would leave no usable record in the store
     if (updated.id === undefined || updated.id === null) return
     LocalStore.set('member', updated as MemberRecord)
+    amend.hold()
     void navigator.switchTab('/pages/my/my')
-  }
+  })
 
   return { member, urls, tp, portrait, gaibian, sex, baiShi, upload, chooseSex, amend }
 }

@@ -5,6 +5,7 @@ import { asList, asText, get, isOk } from '../../common/request'
 import { confirm, pickList, timedNotice } from '../../frame/feedback'
 import { currentScreenKey, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
+import { guarded } from '../../frame/submit'
 
 type Row = Record<string, unknown>
 
@@ -95,7 +96,8 @@ export function useCommunity() {
     gaibian.value = n
   }
 
-  async function shenQ() {
+  // dialog and request together; after a success the screen is on its way back
+  const shenQ = guarded(async () => {
     if (wuye.value.length === 0 || house.value.length === 0 || doorplate.value.length === 0) {
       timedNotice('请从新选择小区', 2000)
       return
@@ -111,9 +113,11 @@ export function useCommunity() {
       name: reality.value,
     })
     if (!reply) return
-    if (isOk(reply)) void navigator.back(1, screen)
-    else timedNotice(reply.msg, 2000)
-  }
+    if (isOk(reply)) {
+      shenQ.hold()
+      void navigator.back(1, screen)
+    } else timedNotice(reply.msg, 2000)
+  })
 
   return {
     member, id, wuye, array, house, arrayA, doorplate, arrayB, index, indexA, indexB,

@@ -6,6 +6,7 @@ import { hideLoading, showLoading } from '../../frame/feedback'
 import { asRecord, asText, isOk, post } from '../../common/request'
 import type { MemberRecord } from '../../common/localStore'
 import { requireMember } from '../../common/certification'
+import { useSubmission } from '../../frame/submit'
 
 export const POLL_INTERVAL = 1000
 
@@ -45,14 +46,18 @@ export function useAlipayRoad(road: AlipayRoad) {
     if (m) member.value = m
   })
 
-  /** "提交": the outside window is opened here, inside the tap, before anything is awaited. */
+  const sending = useSubmission()
+
+  /**
+   * "提交": the outside window is opened here, inside the tap, before anything is awaited. Taps while
+   * the prepare call is unanswered are ignored.
+   */
   function submit(): void {
     if (!alipay.value) {
       road.nothingChosen()
       return
     }
-    const outside = platform().pay.prepareOutside()
-    void prepare(outside)
+    void sending.run(() => prepare(platform().pay.prepareOutside()))
   }
 
   async function prepare(outside: PendingWindow): Promise<void> {

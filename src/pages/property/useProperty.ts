@@ -6,6 +6,7 @@ import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import { requireMember } from '../../common/certification'
 import { AppConfig } from '../../common/appConfig'
+import { guarded } from '../../frame/submit'
 import {
   expiryDate,
   expiryText,
@@ -115,7 +116,8 @@ export function useProperty() {
     ri.value = e.ri
   }
 
-  async function confirmPay() {
+  // dialog and order together: taps while they are unanswered are ignored
+  const confirmPay = guarded(async () => {
     const side = await confirm({ title: '温馨提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
     if (period.value === '') {
@@ -136,7 +138,7 @@ export function useProperty() {
     if (!isOk(reply)) return
     const orderNo = asText(reply.data)
     void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }))
-  }
+  })
 
   function avatar(): string {
     const first = asText(member.value?.imgurl).split(',')[0]
