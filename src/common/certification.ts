@@ -1,5 +1,5 @@
 import { asList, get, isOk, sameValue } from './request'
-import { LocalStore, readMember, type MemberRecord, type PlaceRecord } from './localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
 import { timedNotice } from '../frame/feedback'
 import { navigator, tabKey, topKey } from '../frame/navigator'
 
@@ -12,10 +12,14 @@ export async function fetchPlaces(memberId: unknown, extra: Record<string, strin
   return isOk(reply) ? asList<PlaceRecord>(reply.data) : undefined
 }
 
-/** Stores the status 2 when any binding is certified; never stores another value or removes the key. */
+/**
+ * Stores the status 2 when any binding is certified; never stores another value or removes the key. An
+ * answer that comes after logout or another login stores nothing.
+ */
 export async function refreshCertification(memberId: unknown): Promise<void> {
   const places = await fetchPlaces(memberId)
-  for (const p of places ?? []) {
+  if (!places || !(await stillStoredMember(memberId))) return
+  for (const p of places) {
     if (sameValue(p.status, 2)) LocalStore.set('status', p.status as number | string)
   }
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import defaultAvatar from '../../../static/avatar.png'
 import { AppConfig } from '../../common/appConfig'
 import { certificationLabel, fetchPlaces } from '../../common/certification'
-import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { storedNames, uploadSingle } from '../../common/photoUploader'
 import { asRecord, asText, get, isOk, type ServerReply } from '../../common/request'
 import { confirm, toast } from '../../frame/feedback'
@@ -40,8 +40,8 @@ export function useAmend() {
       urls.value = avatarAddress(m?.imgurl)
     }
     // without a stored member the list is asked for without a member id
-    void fetchPlaces(m?.id).then((places) => {
-      if (places) baiShi.value = certificationLabel(places, m?.name)
+    void fetchPlaces(m?.id).then(async (places) => {
+      if (places && (await stillStoredMember(m?.id))) baiShi.value = certificationLabel(places, m?.name)
     })
   }
   onShow(() => void show())
@@ -51,8 +51,9 @@ export function useAmend() {
 
   async function upload(file: { path: string }) {
     urls.value = file.path
+    const asked = member.value.id
     const reply = await uploadSingle(file.path)
-    if (!reply) return
+    if (!reply || !(await stillStoredMember(asked))) return
     const names = storedNames(reply)
     if (isOk(reply) && names.length > 0) {
       tp.value = reply
@@ -76,13 +77,14 @@ export function useAmend() {
     sex.value = gaibian.value === 1 ? '男' : '女'
     const side = await confirm({ title: '温馨提示', content: '确认修改个人信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
+    const asked = member.value.id
     const reply = await get('/web/updatePsnInfo', {
       memberId: member.value.id,
       img: portrait.value[0] ?? '',
       sex: sex.value,
       name: asText(member.value.name),
     })
-    if (!reply) return
+    if (!reply || !(await stillStoredMember(asked))) return
     if (!isOk(reply)) {
       toast(reply.msg)
       return

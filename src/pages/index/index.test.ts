@@ -316,3 +316,43 @@ describe('web link screen', () => {
     expect(t.text()).toContain('无法打开该链接')
   })
 })
+
+describe('home tab and the member who is gone', () => {
+  test('logout takes the counters and announcements of the previous member away', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+    })
+    expect(badgeOf('消息推送')).toBe('3')
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    LocalStore.clear()
+    await t.settle()
+    expect(badgeOf('消息推送')).toBeNull()
+    expect(badgeOf('物业通知')).toBeNull()
+    expect(t.top().querySelectorAll('.ticker .ticker-line')).toHaveLength(0)
+  })
+
+  test.each([
+    ['logout', null],
+    ['another login', { id: 8, name: '李四' }],
+  ])('counters and announcements answered after %s show nothing', async (_case, next) => {
+    const answers: (() => void)[] = []
+    const later = (body: unknown) => () => new Promise<never>((r) => answers.push(() => r(body as never)))
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+      f.on('/wap/noticeList', later([{ id: 3, title: '水箱清洗停水' }]))
+      f.on('/life/billPush', later({ result: 0, weidu: 3 }))
+      f.on('/wap/wuyeReadAlary', later(4))
+    })
+    expect(answers).toHaveLength(3)
+    LocalStore.clear()
+    if (next) LocalStore.set('member', next)
+    await t.settle()
+    for (const a of answers) a()
+    await t.settle()
+    expect(badgeOf('消息推送')).toBeNull()
+    expect(badgeOf('物业通知')).toBeNull()
+    expect(t.top().querySelectorAll('.ticker .ticker-line')).toHaveLength(0)
+  })
+})
