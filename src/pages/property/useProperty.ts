@@ -15,7 +15,7 @@ import {
   periodTotal,
   PERIODS,
   shownExpiry,
-  todayUtc,
+  localToday,
   type FeeLine,
   type LineKind,
 } from './feeRules'
@@ -48,7 +48,7 @@ export function useProperty() {
   const yFen = ref('')
   /** day of the expiry, two digits; empty while no period is chosen */
   const ri = ref('')
-  const date = todayUtc(Date.now())
+  const date = localToday(Date.now())
   let sheetLoaded = false
 
   const lines: Record<LineKind, typeof fangwu> = { fangwu, chewei, cheku, chucang }
