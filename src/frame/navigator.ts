@@ -300,12 +300,24 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
   })
 }
 
-/** Starts the frame on the history: the route in the address, else the home tab. */
+/**
+ * Starts the frame on the history: the route in the address, else the home tab. A reload deep in the
+ * stack finds entries of ours below it whose screens are gone: it first goes back to the app's first
+ * entry, so the screen, the stack and the address agree at every later back.
+ */
 export function startNavigator(h: HistoryAdapter): void {
   hist = h
   seq = 0
   frameState.loadedTabs.splice(0)
-  bootFrom(h.current().address)
+  const { address: addr, state: st } = h.current()
+  const below = st ? Math.max(0, Math.floor(st.depth) || 0) : 0
+  if (below > 0) {
+    popEntries(frameState.stack.length)
+    void enqueue(async () => {
+      await h.go(-below)
+      bootFrom(addr)
+    })
+  } else bootFrom(addr)
   h.listen(onBrowserMove)
 }
 

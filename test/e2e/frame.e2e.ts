@@ -136,3 +136,57 @@ describe('rich text with hostile bodies', () => {
     page.off('dialog', onDialog)
   })
 })
+
+test('after a reload on "我的账单", the screen, the stack and the address agree at every back', async () => {
+  const phone = await newPhone(sb.current, 'reload-history', '#/pages/login/login')
+  const { page } = phone
+  await fillLogin(page)
+  await screen(page, '/pages/my/my').getByRole('button', { name: '我的账单' }).click()
+  await screen(page, '/pages/bill/bill').waitFor()
+  await page.reload()
+  await screen(page, '/pages/bill/bill').waitFor()
+  await phone.shot('bill-reloaded')
+  await page.goBack()
+  await screen(page, '/pages/index/index').waitFor()
+  expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  await page.waitForTimeout(300)
+  expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  await phone.shot('home-after-back')
+  // the next back leaves the app
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('browser back with the confirm dialog open closes the dialog only, and "确认" then creates no order', async () => {
+  const phone = await newPhone(sb.current, 'back-with-dialog', '#/pages/login/login')
+  const { page } = phone
+  await fillLogin(page)
+  await page.getByRole('button', { name: '首页' }).click()
+  await screen(page, '/pages/index/index').getByText('物业缴费', { exact: true }).click()
+  const fees = screen(page, '/pages/property/property')
+  await fees.waitFor()
+  await expect.poll(() => fees.locator('.line .title').count()).toBeGreaterThan(1)
+  await fees.getByRole('button', { name: /^6个月/ }).click()
+  const orders: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/myorder/beforFee')) orders.push(r.url())
+  })
+  await fees.getByRole('button', { name: '确认支付' }).click()
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor()
+  await phone.shot('dialog-open')
+  await page.goBack()
+  await expect.poll(() => dialog.count()).toBe(0)
+  await phone.shot('dialog-closed-by-back')
+  expect(await screen(page, '/pages/property/property').count()).toBe(1)
+  expect(new URL(page.url()).hash).toContain('/pages/property/property')
+  expect(orders).toEqual([])
+  // the next back leaves the fee screen
+  await page.goBack()
+  await screen(page, '/pages/index/index').waitFor()
+  expect(orders).toEqual([])
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
