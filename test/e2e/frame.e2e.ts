@@ -101,8 +101,8 @@ describe('rich text with hostile bodies', () => {
     const onDialog = (d: import('playwright-core').Dialog) => (dialogs.push(d.message()), void d.dismiss())
     page.on('dialog', onDialog)
     await page.evaluate(() => delete (window as { __ran?: unknown }).__ran)
+    // an address typed into the bar: the notice opens above the home tab
     await page.goto(`${sb.current.url}/#/pages/inform/informxiang?id=${encodeURIComponent(name)}`)
-    await page.reload()
     const detail = screen(page, '/pages/inform/informxiang')
     await detail.waitFor()
     await expect.poll(() => detail.locator('h2').innerText()).toBe('通知')
