@@ -152,8 +152,8 @@ test('after a reload on "我的账单", the screen, the stack and the address ag
   await page.waitForTimeout(300)
   expect(new URL(page.url()).hash).toBe('#/pages/index/index')
   await phone.shot('home-after-back')
-  // the next back leaves the app
-  await page.goBack()
+  // back from the home tab leaves the app, past the entries of the screens the reload closed
+  await page.goBack().catch(() => null)
   await expect.poll(() => page.url()).toBe('about:blank')
   expect(phone.errors).toEqual([])
   await phone.context.close()
