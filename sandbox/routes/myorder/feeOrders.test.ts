@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { centsText, sumTimesCents } from '../../../src/common/money.js'
-import { buildTestApp, call, manualClock, demoFeeOrder } from '../../testing.js'
+import { buildTestApp, callAsNamed as call, manualClock, demoFeeOrder } from '../../testing.js'
 
 let app: FastifyInstance
 let memberId: string
@@ -46,8 +46,8 @@ describe('/myorder/beforFee', () => {
     ['a zero amount', { pay_fee: '0.00' }, '缴费金额有误'],
     ['an expiry that is no date', { end_date: '2025-4-31' }, '到期日期有误'],
     ['an expiry in another form', { end_date: '2025/06/01' }, '到期日期有误'],
-    ['an unknown member', { member_id: '9999' }, '用户不存在'],
-    ['a member id that is no id', { member_id: '1 or 1=1' }, '参数错误'],
+    ['another member', { member_id: '9999' }, '请先登录'],
+    ['a member id that is no id', { member_id: '1 or 1=1' }, '请先登录'],
   ])('refuses %s', async (_case, over, msg) => {
     expect(await call(app, '/myorder/beforFee', order(over))).toEqual({ result: 1, msg })
     const list = await call(app, '/myorder/wuyeOrder', { memebr_id: memberId, page: '1', pageSize: '10' })
@@ -79,7 +79,7 @@ describe('/myorder/wuyeOrder', () => {
 
   it.each([
     [{ page: '1' }, '参数错误'],
-    [{ memebr_id: 'x' }, '参数错误'],
+    [{ memebr_id: 'x' }, '请先登录'],
     [{ memebr_id: '1', page: '0' }, '参数错误'],
     [{ memebr_id: '1', pageSize: '-3' }, '参数错误'],
   ])('refuses %j', async (query, msg) => {
@@ -87,6 +87,8 @@ describe('/myorder/wuyeOrder', () => {
   })
 
   it("lists only the member's own orders", async () => {
-    expect(await call(app, '/myorder/wuyeOrder', { memebr_id: '9999', page: '1', pageSize: '3' })).toEqual({ result: 0, msg: '成功', data: [] })
+    await call(app, '/myorder/beforFee', order())
+    const other = app.repos.members.create('13900000009', 'x', Date.now())
+    expect(await call(app, '/myorder/wuyeOrder', { memebr_id: String(other), page: '1', pageSize: '3' })).toEqual({ result: 0, msg: '成功', data: [] })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../../testing.js'
+import { buildTestApp, callAsNamed as call } from '../../../testing.js'
 
 const TOKEN = 'test-console-token'
 
