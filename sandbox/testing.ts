@@ -148,3 +148,37 @@ export function demoFeeOrder(memberId: string, over: Record<string, string> = {}
     ...over,
   }
 }
+
+/** A console session as staff open it: the token's address, then the cookie and the page's anti-forgery token. */
+export interface ConsoleVisit {
+  cookie: string
+  csrf: string
+  /** The origin the console's own pages post from. */
+  origin: string
+  get(url: string): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>
+  /** A form post from a console page: session cookie, anti-forgery field and the console's Origin. */
+  post(url: string, fields?: Record<string, string>): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>
+}
+
+export async function openConsole(app: FastifyInstance, token = app.config.consoleToken): Promise<ConsoleVisit> {
+  const opened = await app.inject(`/sandbox/console?token=${encodeURIComponent(token)}`)
+  const cookie = String(opened.headers['set-cookie'] ?? '').split(';', 1)[0]
+  if (opened.statusCode !== 303 || !cookie) throw new Error(`console refused the token (${opened.statusCode})`)
+  const home = await app.inject({ url: '/sandbox/console', headers: { cookie } })
+  const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(home.body)?.[1]
+  if (!csrf) throw new Error('console page without an anti-forgery token')
+  const origin = `http://127.0.0.1:${app.config.port}`
+  return {
+    cookie,
+    csrf,
+    origin,
+    get: (url) => app.inject({ url, headers: { cookie } }),
+    post: (url, fields = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+      }),
+  }
+}

@@ -65,6 +65,8 @@ describe('the Alipay road of a fee order', () => {
 
     const page = await app.inject({ url: `/sandbox/cashier?trade=${trade}` })
     expect(page.statusCode).toBe(200)
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'")
     expect(page.body).toContain('沙盒')
     expect(page.body).toContain('￥9480.90')
     expect(page.body).toContain('阳光花园 1栋101')
@@ -236,7 +238,7 @@ describe('the WeChat road', () => {
       expect(prepared.result).toBe(0)
       const params = prepared.data as Record<string, string>
       expect(await bridgePay(params)).toMatchObject({ result: 0 })
-      expect(app.repos.parking.getFee(Number(fee.id))?.status).toBe(1)
+      expect(app.repos.parking.getQuote(Number(fee.id))?.status).toBe(1)
       expect(app.repos.orders.timesPaid('car', fee.id)).toBe(1)
       expect(await post('/shequ/pay/wxPayCarFee', { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE })).toEqual({
         result: 1,

@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing.js'
@@ -125,23 +127,24 @@ describe('/web/uploadPic', () => {
     expect(stored()).toEqual([])
   })
 
-  it('streams a large file to disk instead of holding it in memory', async () => {
-    const big = await buildTestApp({ uploadLimit: 64 * 1024 * 1024, uploadTotalLimit: 64 * 1024 * 1024 })
-    try {
-      const file = Buffer.concat([JPEG, Buffer.alloc(48 * 1024 * 1024, 7)])
-      const { payload, headers } = await form([['file', file]])
-      global.gc?.()
-      const before = process.memoryUsage().arrayBuffers
-      let peak = before
-      const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 2)
-      const res = await big.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload, headers })
-      clearInterval(timer)
-      expect(res.json()).toMatchObject({ result: 0 })
-      // the request body itself is already in memory here (inject); the server adds far less than a copy
-      expect(peak - before).toBeLessThan(24 * 1024 * 1024)
-    } finally {
-      await big.close()
+  it('writes a file to disk while it is still arriving, instead of holding it in memory', async () => {
+    const { payload, headers } = await form([['file', Buffer.concat([JPEG, Buffer.alloc(48 * 1024, 7)])]])
+    const body = new PassThrough()
+    const done = app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: body, headers })
+    body.write(payload.subarray(0, payload.length - 8 * 1024))
+    // the first part of the file is on disk under a temporary name before the rest is sent
+    const partial = async () => {
+      for (let i = 0; i < 100; i++) {
+        const temp = readdirSync(app.config.uploadDir).find((n) => n.startsWith('.incoming-'))
+        if (temp && statSync(join(app.config.uploadDir, temp)).size > 32 * 1024) return true
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      return false
     }
+    expect(await partial()).toBe(true)
+    body.end(payload.subarray(payload.length - 8 * 1024))
+    expect((await done).json()).toMatchObject({ result: 0 })
+    expect(stored().filter((n) => n.startsWith('.'))).toEqual([])
   })
 
   it.each([
