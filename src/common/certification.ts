@@ -74,6 +74,8 @@ export async function requireMember(screen: string = topKey()): Promise<MemberRe
 }
 
 export function logout(): void {
+  // on the sandbox the login is also a server session (an HttpOnly cookie the app cannot clear): end it
+  if (__SANDBOX__) void import('../platform/sandbox').then((m) => m.endSandboxSession())
   LocalStore.clear()
   navigator.open('/pages/login/login')
 }
