@@ -190,3 +190,19 @@ test('browser back with the confirm dialog open closes the dialog only, and "确
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
+
+test('logged out, "物业订单" puts the login screen in its place, and back leaves to the tab', async () => {
+  const phone = await newPhone(sb.current, 'login-required', '#/pages/my/my')
+  const { page } = phone
+  await screen(page, '/pages/my/my').getByRole('button', { name: '物业订单' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  await phone.shot('login-in-place')
+  await page.goBack()
+  await screen(page, '/pages/my/my').waitFor()
+  await page.waitForTimeout(500)
+  expect(await page.locator('section.screen[data-route="/pages/login/login"]').count()).toBe(0)
+  expect(await page.locator('section.screen[data-route="/pages/property/feiyong"]').count()).toBe(0)
+  expect(new URL(page.url()).hash).toBe('#/pages/my/my')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
