@@ -2,6 +2,7 @@ import * as activities from './activities.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -12,6 +13,7 @@ import * as places from './places.js'
 import * as sms from './sms.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as signups from './signups.js'
 import type { Db } from './types.js'
 
 /**
@@ -34,6 +36,8 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  circle,
+  signups,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
