@@ -11,7 +11,7 @@ export const MARKET_TYPE_ID = 7
 export const Visibility = Object.freeze({ all: 1, community: 2, self: 3 } as const)
 
 /** The second resident of the demo estate, a neighbour of the demo member in 阳光花园. */
-export const NEIGHBOUR_TEL = '13900139000'
+export const NEIGHBOUR_TEL = '13612345678'
 
 export const MAX_POST_LENGTH = 140
 export const MAX_COMMENT_LENGTH = 140

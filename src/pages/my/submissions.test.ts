@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const member = { id: 8, name: '李梅', tel: '13900139000' }
+const member = { id: 8, name: '李梅', tel: '13612345678' }
 const post = { id: 12, m_id: 8, p_id: 23, name: '李梅', content: '月季开了', circle_from: 1, img_url: '', like_count: 0, pinglun_count: 0, zan: { zan: 0 }, active: 1, pl: 0 }
 
 interface Control {
