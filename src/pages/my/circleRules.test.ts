@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest'
-import { decodePictures, isAuthor, likeChannel, likeState, normalisePost, wholeCount } from './circleRules'
+import { avatarSrc, decodePictures, isAuthor, likeChannel, likeState, normalisePost, wholeCount } from './circleRules'
 
 describe('decodePictures', () => {
   test.each([
@@ -164,5 +164,17 @@ describe('likeChannel', () => {
     void c.want(false)
     await flush()
     expect(sends.map((s) => s.like)).toEqual([true, false])
+  })
+})
+
+describe('avatarSrc', () => {
+  test.each([
+    ['upload/me.jpg', 'http://e/shequ/upload/me.jpg'],
+    ['', 'default.png'],
+    ['  ', 'default.png'],
+    [null, 'default.png'],
+    [undefined, 'default.png'],
+  ])('%j gives %s', (path, src) => {
+    expect(avatarSrc('http://e/shequ', path, 'default.png')).toBe(src)
   })
 })

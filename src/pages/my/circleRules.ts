@@ -129,3 +129,9 @@ export function likeChannel(startLiked: boolean, send: (like: boolean) => Promis
     },
   }
 }
+
+/** An avatar's address under the server's base, or `fallback` for a member without one. */
+export function avatarSrc(base: string, path: unknown, fallback: string): string {
+  const p = asText(path).trim()
+  return p === '' ? fallback : base + '/' + p
+}
