@@ -141,6 +141,8 @@ test('(b) four places: three names sign up, two more are refused with the reason
   const club = list.locator('article.activity', { hasText: '邻里读书会' })
   await club.waitFor()
   expect(await club.innerText()).toContain('限报名人员')
+  // the requirements are the server's markup, drawn through the sanitising rich-text box
+  expect(await club.locator('.rich-text p').allInnerTexts()).toEqual(['每期共读一本书，名额 4 人，先到先得。', '请提前读完前三章。'])
   await phone.shot('activities')
 
   const apply = screen(page, '/pages/apply/apply')
