@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, callAsNamed as call, manualClock } from '../../testing.js'
 import { deadlineMs } from './signup.js'
 
 type Activity = { id: number; title: string; end_time: string; psn_num: number }

@@ -8,7 +8,7 @@ import { loadConfig } from '../../config.js'
 import { repositoryModules } from '../../repositories/index.js'
 import * as meta from '../../repositories/meta.js'
 import { NEIGHBOUR_TEL } from '../../repositories/circle.js'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, callAs, callAsNamed as call } from '../../testing.js'
 
 type Post = Record<string, unknown> & { id: number; m_id: number; content: string; like_count: number; pinglun_count: number }
 
@@ -211,6 +211,22 @@ describe('the neighbour circle', () => {
     app = await buildTestApp()
     const { demo } = await residents(app)
     expect(await save(app, demo, over)).toEqual({ result: 1, msg })
+  })
+
+  it('answers only for the session\'s member: a neighbour may comment on the demo member\'s post, not act as them', async () => {
+    app = await buildTestApp()
+    const { demo, neighbour } = await residents(app)
+    const id = String((await save(app, demo)).data)
+    const asNeighbour = (path: string, fields: Record<string, string>) => callAs(app, neighbour, path, fields)
+    const refused = { result: 1, msg: '请先登录' }
+    expect(await asNeighbour('/wap/giveComment', { id, p_id: '23', m_id: String(demo), pl_id: String(neighbour), content: '你好' })).toMatchObject({ result: 0 })
+    expect(await asNeighbour('/wap/giveComment', { id, p_id: '23', m_id: String(demo), pl_id: String(demo), content: '冒名' })).toEqual(refused)
+    expect(await asNeighbour('/wap/giveLike', { member_id: String(demo), circle_id: id })).toEqual(refused)
+    expect(await asNeighbour('/wap/clearZan', { member_id: String(demo), circle_id: id })).toEqual(refused)
+    expect(await asNeighbour('/wap/delCircle', { memberId: String(demo), c_id: id })).toEqual(refused)
+    expect(await asNeighbour('/wap/circleList', { property_id: '23', member_id: String(demo) })).toEqual(refused)
+    expect(await asNeighbour('/wap/saveCircle', { memberId: String(demo), property_id: '23', t_id: '2', content: '冒名', status: '1', img_url: '', circle_from: '1' })).toEqual(refused)
+    expect(((await call(app, '/wap/lookComment', { id })).data as unknown[]).length).toBe(1)
   })
 
   it('refuses the detail of an unknown post', async () => {
