@@ -96,6 +96,13 @@ test("a logged-in member asks for another member's data through the app and thro
   // and the other member's own view is as it was
   const own = await estateCall(sb.current, '/wap/getPlaceListByMid', { memberId: other.memberId }, other)
   expect((own.data as { name: string }[]).map((p) => p.name)).toEqual(['李四'])
+
+  // logging out ends the session on the server too: the cookie left in the browser no longer counts
+  await page.evaluate((m) => localStorage.setItem('oskelt:member', JSON.stringify(m)), demo)
+  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  await expect.poll(() => ask(String(demo!.id))).toEqual({ result: 1, msg: '请先登录' })
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
