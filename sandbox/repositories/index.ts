@@ -1,4 +1,5 @@
 import * as activities from './activities.js'
+import * as addresses from './addresses.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
@@ -12,6 +13,7 @@ import * as places from './places.js'
 import * as sms from './sms.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as shop from './shop.js'
 import type { Db } from './types.js'
 
 /**
@@ -34,6 +36,8 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  shop,
+  addresses,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
