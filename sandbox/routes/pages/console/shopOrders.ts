@@ -28,7 +28,8 @@ function row(o: ShopOrder & { member_tel: string }, ship: boolean): string {
 
 function table(caption: string, rows: string): string {
   const head = ['订单号', '会员手机', '金额', '收货信息', '操作'].map((h) => `<th>${h}</th>`).join('')
-  return `<h3>${caption}</h3><div class="shop-orders"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`
+  return `<style>.shop-orders{overflow-x:auto}.shop-orders th,.shop-orders td{white-space:nowrap}.shop-orders form{display:inline-block;margin:2px 4px 2px 0}</style>
+<h3>${caption}</h3><div class="shop-orders"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
