@@ -43,7 +43,7 @@ async function unpaidOrder(sandbox: Sandbox, memberId: string): Promise<{ bid: s
 async function pick(page: Page, column: number, name: string) {
   const picker = page.locator('.van-picker')
   await picker.locator('.van-picker-column').nth(column).locator('li[role=button]').filter({ hasText: new RegExp(`^${name}$`) }).click()
-  await page.waitForTimeout(700)
+  await page.waitForTimeout(1100)
 }
 
 async function openShop(phone: Phone) {
@@ -84,6 +84,24 @@ describe.sequential('the shop', () => {
     await shop.getByRole('button', { name: '增加红烧肉' }).first().click()
     await expect.poll(() => shop.locator('.total strong').innerText()).toBe('59.00')
     await phone.shot('merchant-basket')
+
+    // the last category reaches the top of the right column; scrolling by hand moves the highlight
+    const selected = () => shop.locator('.left .van-sidebar-item--select').innerText()
+    await shop.locator('.left .van-sidebar-item', { hasText: '饮品' }).click()
+    await expect.poll(selected).toBe('饮品')
+    const offset = () =>
+      shop.evaluate((root) => {
+        const col = root.querySelector('.right')!
+        const last = root.querySelector('.section[data-section="4"]')!
+        return Math.round(last.getBoundingClientRect().top - col.getBoundingClientRect().top)
+      })
+    await expect.poll(offset).toBe(0)
+    await phone.shot('merchant-last-category')
+    await shop.locator('.right').evaluate((col) => {
+      const staple = col.querySelector<HTMLElement>('.section[data-section="3"]')!
+      col.scrollTop = staple.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop + 20
+    })
+    await expect.poll(selected).toBe('主食')
     await shop.getByRole('button', { name: '去结算' }).click()
 
     const confirm = screen(page, '/pages/confirmOrder/confirmCart')
