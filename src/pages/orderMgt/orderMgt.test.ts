@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireReachBottom } from '../../frame/lifecycle'
 import { frameState, topKey } from '../../frame/navigator'
@@ -63,8 +63,10 @@ describe('order management', () => {
     expect(buttons()).toEqual([['取消', '去支付'], ['查物流'], [], []])
     cards()[1].querySelector<HTMLElement>('button')!.click()
     await t.settle()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(visibleDialog()?.textContent).toContain('物流单号：SF1')
+    // the dialog's chunk loads on first use
+    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
+    expect(dialog.textContent).toContain('物流单号：SF1')
+    expect(dialog.querySelectorAll('button')).toHaveLength(1)
     cards()[0].querySelectorAll<HTMLElement>('button')[1].click()
     await t.settle()
     expect(t.history.current().address).toBe('/pages/pay/pay?orderNo=SP1&money=21.00')

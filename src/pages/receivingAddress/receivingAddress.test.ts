@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { areaList } from '@vant/area-data'
 import { mountScreen, settleFrame, type ScreenTest } from '../../test/screen'
+import { feedback } from '../../frame/feedback'
 import { frameState, navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 import { openingCode } from '../addReceivingAddress/regionCode'
@@ -72,6 +73,9 @@ describe('the address list', () => {
     rows()[1].querySelector<HTMLElement>('.choose')!.click()
     await t.settle()
     expect(t.toastText()).toBe('地址不存在')
+    expect(feedback.toast.icon).toBe('success')
+    await new Promise((r) => setTimeout(r, 1700))
+    expect(t.toastText()).toBe('地址不存在')
     expect(t.topRoute()).toBe('/pages/receivingAddress/receivingAddress')
     rows()[1].querySelector<HTMLElement>('.delete')!.click()
     await t.settle()
@@ -127,6 +131,20 @@ describe('the add and edit screens', () => {
     await t.settle()
     await pickRegion()
     expect(t.top().querySelector('.picked')?.textContent).toBe('北京市-北京市-西城区')
+    // another province, confirmed; the picker then reopens at it
+    await t.tap('.region-line')
+    const option = (column: number, name: string) =>
+      Array.from(t.top().querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li[role=button]')).find(
+        (li) => li.textContent?.trim() === name,
+      )!
+    option(0, '天津市').click()
+    await t.settle()
+    t.top().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await t.settle()
+    expect(t.top().querySelector('.picked')?.textContent).toBe('天津市-天津市-和平区')
+    await t.tap('.region-line')
+    const selected = () => Array.from(t.top().querySelectorAll('.van-picker-column__item--selected')).map((li) => li.textContent?.trim())
+    expect(selected()).toEqual(['天津市', '天津市', '和平区'])
     await t.tap('.region-line')
     const depth = frameState.stack.length
     t.history.userBack()
@@ -138,7 +156,7 @@ describe('the add and edit screens', () => {
     await t.tap('保存')
     expect(t.fake.sent('/myaddress/optAddress')[0]).toMatchObject({
       method: 'POST',
-      data: { optFlag: '1', name: '张三', tel: '13800138000', address: '北京市 北京市 西城区 文三路 1 号', priority: '1', memberId: '7' },
+      data: { optFlag: '1', name: '张三', tel: '13800138000', address: '天津市 天津市 和平区 文三路 1 号', priority: '1', memberId: '7' },
     })
     expect(frameState.stack.length).toBe(depth - 1)
   })
@@ -170,9 +188,24 @@ describe('the add and edit screens', () => {
     await t.tap('保存')
     expect(t.toastText()).toBe('手机号码不正确')
     expect(t.topRoute()).toBe('/pages/addReceivingAddress/editReceivingAddress')
-    answer = { result: 0 }
+    // a save ignores taps while unanswered
+    answer = { hang: true }
     await t.tap('保存')
-    expect(t.fake.sent('/myaddress/optAddress').map((r) => r.data.priority)).toEqual(['0', '0'])
+    await t.tap('保存')
+    expect(t.fake.sent('/myaddress/optAddress')).toHaveLength(2)
+    answer = { result: 0 }
+    t.unmount()
+    t = await mountScreen('/pages/addReceivingAddress/addReceivingAddress', (f) => {
+      f.store.set('member', member)
+      f.on('/myaddress/optAddress', () => answer)
+    })
+    await navigator.open('/pages/addReceivingAddress/editReceivingAddress')
+    await t.settle()
+    await t.tap('设为默认地址')
+    await pickRegion()
+    await fill('张三', '13900001111', '文三路')
+    await t.tap('保存')
+    expect(t.fake.sent('/myaddress/optAddress').map((r) => r.data.priority)).toEqual(['0'])
     expect(t.topRoute()).toBe('/pages/addReceivingAddress/addReceivingAddress')
   })
 })
