@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { centsText } from '../../../src/common/money.js'
+import { fullLink } from '../../lib/origin.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import { ShopOrderStatus, type ShopOrderState } from '../../repositories/shop.js'
 
-/** A picture of the upload folder as a complete address on the address the app reached this server by. */
-export function pictureAddress(req: FastifyRequest, pic: string): string {
-  return `${req.protocol}://${req.host}/shequ/upload/${pic}`
+/** A picture of the upload folder as a complete address on this server's public origin. */
+export function pictureAddress(app: FastifyInstance, pic: string): string {
+  return fullLink(app, `/shequ/upload/${pic}`)
 }
 
 /**
@@ -47,7 +49,7 @@ export default async function shopOrders(app: FastifyInstance): Promise<void> {
       list.map((o) => ({
         order: { bid: o.bid, total_money: centsText(o.total_cents), status: orderCode(o.status).status, deliver_code: o.deliver_code },
         detail: repos.shop.linesOf(o).map((l) => ({
-          pic: pictureAddress(req, l.pro_pic),
+          pic: pictureAddress(app, l.pro_pic),
           pro_name: l.pro_name,
           amount: l.amount,
           price: centsText(l.price_cents),
@@ -56,13 +58,13 @@ export default async function shopOrders(app: FastifyInstance): Promise<void> {
     )
   })
 
-  // Only an unpaid order can be cancelled; its open cashier links stop paying with it.
+  // Only the session member's own unpaid order can be cancelled; its open cashier links stop paying with it.
   app.get('/cancel', async (req) => {
+    const own = sessionMember(app, req)
+    if (own === null) return fail('请先登录')
     const bid = param(req, 'orderNo').trim()
     const order = bid === '' ? undefined : repos.shop.getOrder(bid)
-    if (!order) return fail('订单不存在')
-    const memberId = idParam(req, 'memberId')
-    if (typeof memberId === 'number' && memberId !== order.member_id) return fail('订单不存在')
+    if (!order || order.member_id !== own) return fail('订单不存在')
     if (order.status === ShopOrderStatus.cancelled) return fail('订单已取消')
     if (order.status !== ShopOrderStatus.unpaid) return fail('订单已支付，不能取消')
     if (!repos.shop.cancelOrder(bid)) return fail('订单已支付，不能取消')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { publicOrigin } from '../../lib/origin.js'
 import { fail, ok, param } from '../../lib/reply.js'
 import { REFUSALS, shopWeChatPayParams } from './charges.js'
 
@@ -12,7 +13,7 @@ export default async function shop(app: FastifyInstance): Promise<void> {
     const refusal = repos.shop.payRefusal(bid)
     if (refusal) return fail(REFUSALS[refusal])
     const tradeNo = repos.shop.openTrade(bid, config.now())
-    const code_url = `${req.protocol}://${req.host}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
+    const code_url = `${publicOrigin(app)}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
     return ok({ code_url }, '成功')
   })
 

@@ -65,7 +65,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       list: basket.map((w) => ({
         product_id: w.product.id,
         sku_id: w.skuId,
-        pic: pictureAddress(req, w.product.pro_pic),
+        pic: pictureAddress(app, w.product.pro_pic),
         pro_name: w.product.pro_name,
         attr_value: '',
         price: Number(priceOf(w.product)),
