@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { estateCall, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type Phone, type Sandbox } from './harness'
+import { estateCall, estateLogin, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type EstateSession, type Phone, type Sandbox } from './harness'
 
 const sb = useSandbox()
 
@@ -9,30 +9,25 @@ interface ListedOrder {
   order: { bid: string; total_money: string; status: number; deliver_code: string | null }
 }
 
-async function memberIdOf(sandbox: Sandbox): Promise<string> {
-  const reply = (await estateCall(sandbox, '/web/dologin', { tel: '13800138000', pwd: '123456' })) as { data: { id: number } }
-  return String(reply.data.id)
-}
-
-async function estatePost(sandbox: Sandbox, path: string, fields: Record<string, string>) {
+async function estatePost(sandbox: Sandbox, path: string, fields: Record<string, string>, session?: EstateSession) {
   const res = await fetch(`${sandbox.url}/shequ${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
   })
   return (await res.json()) as { result: number; msg: string; data: unknown }
 }
 
-async function ordersIn(sandbox: Sandbox, memberId: string, status: number): Promise<ListedOrder[]> {
-  const reply = await estateCall(sandbox, '/myorder/queryOrderList', { memberId, page: '1', pageSize: '50', status: String(status) })
+async function ordersIn(sandbox: Sandbox, session: EstateSession, status: number): Promise<ListedOrder[]> {
+  const reply = await estateCall(sandbox, '/myorder/queryOrderList', { memberId: session.memberId, page: '1', pageSize: '50', status: String(status) }, session)
   return reply.data as ListedOrder[]
 }
 
 /** An unpaid order of one product made through the estate calls, and a cashier link for it. */
-async function unpaidOrder(sandbox: Sandbox, memberId: string): Promise<{ bid: string; link: string }> {
+async function unpaidOrder(sandbox: Sandbox, session: EstateSession): Promise<{ bid: string; link: string }> {
   const menu = (await estateCall(sandbox, '/wap/proType', { id: '1' })).data as { products: { id: number; pro_name: string }[] }[]
   const rice = menu.flatMap((c) => c.products).find((p) => p.pro_name === '米饭')!
-  const made = await estatePost(sandbox, '/product/orderByAmontZF', { type: '1', memberId, level: '1', products: `${rice.id};0;3` })
+  const made = await estatePost(sandbox, '/product/orderByAmontZF', { type: '1', memberId: session.memberId, level: '1', products: `${rice.id};0;3` }, session)
   expect(made.result).toBe(0)
   const bid = made.data as string
   const prepared = await estatePost(sandbox, '/pay/aliAppPayOrder', { orderNo: bid })
@@ -59,14 +54,14 @@ async function openShop(phone: Phone) {
 
 describe.sequential('the shop', () => {
   let bid = ''
-  let memberId = ''
+  let session: EstateSession
 
   test('(a) a basket with a product of two categories, delivered to a new address, paid at the cashier', async () => {
     const journey = 'shop-order'
     const phone = await newPhone(sb.current, journey, '#/pages/login/login')
     const { page, context } = phone
     page.setDefaultTimeout(10000)
-    memberId = await memberIdOf(sb.current)
+    session = await estateLogin(sb.current)
     const shop = await openShop(phone)
     await expect.poll(() => shop.locator('.name').innerText()).toBe('好味道家常菜馆')
     await phone.shot('merchant-mode-sheet')
@@ -164,7 +159,7 @@ describe.sequential('the shop', () => {
     expect(await first.innerText()).toContain('凉拌黄瓜')
     await phone.shot('orders-awaiting-shipment')
 
-    const listed = await ordersIn(sb.current, memberId, 2)
+    const listed = await ordersIn(sb.current, session, 2)
     expect(listed).toHaveLength(1)
     bid = listed[0].order.bid
     expect(await first.locator('.bid').innerText()).toBe('订单号:' + bid)
@@ -204,7 +199,7 @@ describe.sequential('the shop', () => {
   })
 
   test('(c) a cancelled unpaid order leaves the lists and its earlier cashier link refuses to pay', async () => {
-    const { bid: unpaid, link } = await unpaidOrder(sb.current, memberId)
+    const { bid: unpaid, link } = await unpaidOrder(sb.current, session)
     const phone = await newPhone(sb.current, 'shop-cancel', '#/pages/login/login')
     const { page, context } = phone
     page.setDefaultTimeout(10000)
@@ -233,17 +228,17 @@ describe.sequential('the shop', () => {
     }, trade)
     expect(pressed).not.toBe(200)
     expect((await estatePost(sb.current, '/pay/queryOrder', { orderNo: unpaid })).msg).toBe('订单已取消')
-    for (const tab of [0, 1, 2, 3, 4]) expect((await ordersIn(sb.current, memberId, tab)).map((o) => o.order.bid)).not.toContain(unpaid)
+    for (const tab of [0, 1, 2, 3, 4]) expect((await ordersIn(sb.current, session, tab)).map((o) => o.order.bid)).not.toContain(unpaid)
     await context.close()
   })
 
   test('(d) 50 parallel presses at the cashier record one payment', async () => {
-    const { bid: order, link } = await unpaidOrder(sb.current, memberId)
+    const { bid: order, link } = await unpaidOrder(sb.current, session)
     const phone = await newPhone(sb.current, 'shop-presses')
     const cashier = phone.page
     await cashier.goto(link)
     await cashier.getByRole('button', { name: '确认付款' }).waitFor()
-    const before = (await estateCall(sb.current, '/wap/getBill', { member_id: memberId })) as unknown as string[]
+    const before = (await estateCall(sb.current, '/wap/getBill', { member_id: session.memberId }, session)) as unknown as string[]
     // every press posts the pay form as it stands on the page, all at once
     const outcomes = await cashier.evaluate(async () => {
       const form = Array.from(document.querySelectorAll('form')).find((f) => f.action.endsWith('/sandbox/cashier/pay'))!
@@ -253,9 +248,9 @@ describe.sequential('the shop', () => {
     })
     expect(outcomes.filter((o) => o.paid)).toHaveLength(1)
     expect(outcomes.filter((o) => o.status === 200)).toHaveLength(1)
-    const after = (await estateCall(sb.current, '/wap/getBill', { member_id: memberId })) as unknown as string[]
+    const after = (await estateCall(sb.current, '/wap/getBill', { member_id: session.memberId }, session)) as unknown as string[]
     expect(Math.round((Number(after[1]) - Number(before[1])) * 100)).toBe(600)
-    expect((await ordersIn(sb.current, memberId, 2)).map((o) => o.order.bid)).toContain(order)
+    expect((await ordersIn(sb.current, session, 2)).map((o) => o.order.bid)).toContain(order)
     await cashier.reload()
     await cashier.getByText('本次支付已完成').waitFor()
     await cashier.screenshot({ path: join(SHOTS, 'shop-presses', 'cashier-after.png') })
