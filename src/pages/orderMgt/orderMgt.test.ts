@@ -132,9 +132,12 @@ describe('order management', () => {
     expect(cards()).toHaveLength(1)
   })
 
-  test('the back key lands on the community-centre tab', async () => {
+  test.each([
+    ['the back key', () => t.history.userBack()],
+    ["the title bar's arrow", () => t.top().querySelector<HTMLElement>('.title-back')!.click()],
+  ])('%s lands on the community-centre tab', async (_case, back) => {
     t = await mountScreen('/pages/orderMgt/orderMgt?current=2', (f) => orders(f, () => ({ result: 0, data: [] })))
-    t.history.userBack()
+    back()
     await t.settle()
     expect(frameState.stack).toHaveLength(0)
     expect(frameState.tab).toBe('/pages/my/my')

@@ -103,6 +103,12 @@ describe('the merchant screen', () => {
     expect(total()).toBe('0.00')
     await t.tap('[aria-label="关闭"]')
     expect(t.top().querySelector('.product-card')).toBeNull()
+    // the back key closes the card and stays on the screen
+    await click(rows()[3].querySelector<HTMLElement>('.product-open')!)
+    t.history.userBack()
+    await t.settle()
+    expect(t.top().querySelector('.product-card')).toBeNull()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
   })
 
   test.each([
