@@ -3,6 +3,7 @@ import * as addresses from './addresses.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -15,6 +16,7 @@ import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
 import * as shop from './shop.js'
+import * as signups from './signups.js'
 import type { Db } from './types.js'
 
 /**
@@ -40,6 +42,8 @@ export const repositoryModules = {
   merchants,
   shop,
   addresses,
+  circle,
+  signups,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
