@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import { fireShow } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
@@ -66,6 +68,15 @@ describe('the post detail', () => {
       f.store.set('member', { id: memberId })
     })
     expect(!!deleteIcon()).toBe(shown)
+  })
+
+  test('after a logout the next show takes the delete icon away', async () => {
+    t = await open()
+    expect(deleteIcon()).not.toBeNull()
+    t.fake.store.delete('member')
+    fireShow(topKey())
+    await t.settle()
+    expect(deleteIcon()).toBeNull()
   })
 
   test('deleting: "取消" only closes; "确认" deletes, empties the detail and opens the feed', async () => {
