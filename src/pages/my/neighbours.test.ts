@@ -60,6 +60,17 @@ describe('the neighbour feed', () => {
     expect(t.topRoute()).toBe('/pages/my/neighbours')
   })
 
+  test('after a logout the next show asks nothing, and neither does reaching the bottom', async () => {
+    t = await mountScreen('/pages/my/neighbours', (f) => feed(f, { 1: { result: 0, data: [post(1)] } }))
+    expect(t.fake.sent('/wap/circleList')).toHaveLength(1)
+    t.fake.store.delete('member')
+    fireShow(topKey())
+    await t.settle()
+    await reachBottom()
+    expect(t.fake.sent('/wap/circleList')).toHaveLength(1)
+    expect(posts()).toEqual([])
+  })
+
   test('page 1 of three with the member, each block drawn as text, pictures in both forms', async () => {
     t = await mountScreen('/pages/my/neighbours', (f) =>
       feed(f, {
