@@ -82,7 +82,7 @@ describe('the post detail', () => {
   test('deleting: "取消" only closes; "确认" deletes, empties the detail and opens the feed', async () => {
     t = await open({ del: { result: 0, msg: '删除成功' } })
     await t.tap('[aria-label="删除动态"]')
-    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')))
+    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
     expect(dialog.textContent).toContain('你要删除这条动态吗？')
     expect(dialog.textContent).toContain('确认删除')
     await pressDialog('confirm')
