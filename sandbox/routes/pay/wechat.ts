@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { moneyCents } from '../../../src/common/money.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
 import { normalisePlate } from '../../repositories/parking.js'
-import { REFUSALS, weChatPayParams } from './charges.js'
+import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 
 // The WeChat road: a prepared payment whose six client fields the app hands to the payment bridge; the
 // bridge (the sandbox's stand-in) reports it paid through /sandbox/wechat/pay.
@@ -11,6 +11,8 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
 
   app.post('/wxPayFee', async (req) => {
     const orderNo = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.orders.getFeeOrder(orderNo)?.member_id)
+    if (notOwn) return notOwn
     const refusal = repos.orders.payRefusal(orderNo)
     if (refusal) return fail(REFUSALS[refusal])
     const order = repos.orders.getFeeOrder(orderNo)!
