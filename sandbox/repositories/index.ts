@@ -12,6 +12,10 @@ import * as places from './places.js'
 import * as sms from './sms.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as parcels from './parcels.js'
+import * as passes from './passes.js'
+import * as access from './access.js'
+import * as cameras from './cameras.js'
 import type { Db } from './types.js'
 
 /**
@@ -34,6 +38,10 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  parcels,
+  passes,
+  access,
+  cameras,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

@@ -6,6 +6,10 @@ import fees from './fees.js'
 import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
+import parcels from './parcels.js'
+import passes from './passes.js'
+import faces from './faces.js'
+import cameras from './cameras.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +20,8 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(parcels)
+  await app.register(passes)
+  await app.register(faces)
+  await app.register(cameras)
 }

@@ -1,5 +1,8 @@
 import type { ConsoleSection } from './kit.js'
 import places from './places.js'
+import parcels from './parcels.js'
+import passes from './passes.js'
+import faces from './faces.js'
 
 /** The sections of the estate console, in page order. One line per section module. */
-export const consoleSections: ConsoleSection[] = [places]
+export const consoleSections: ConsoleSection[] = [places, parcels, passes, faces]
