@@ -1,6 +1,6 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
 import { PACKAGE } from '../common/appConfig'
-import { webMedia } from './web-media'
+import { rememberDownload, webMedia } from './web-media'
 import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
@@ -60,7 +60,9 @@ async function download(url: string, timeout?: number): Promise<DownloadResult> 
   try {
     const res = await fetchWithTimeout(url, {}, timeout)
     const blob = await res.blob()
-    return { ok: true, status: res.status, file: URL.createObjectURL(blob) }
+    const file = URL.createObjectURL(blob)
+    rememberDownload(file, url, blob.type)
+    return { ok: true, status: res.status, file }
   } catch (e) {
     return { ok: false, error: String(e) }
   }
