@@ -106,7 +106,7 @@ describe('player', () => {
     t.unmount()
 
     let answer: (v: unknown) => void = () => {}
-    t = await mountScreen(open('cam-2'), (f) => f.on('/wap/getVideoDetail', () => new Promise((r) => (answer = r))))
+    t = await mountScreen(open('cam-2'), (f) => f.on('/wap/getVideoDetail', () => new Promise((r) => (answer = r as (v: unknown) => void))))
     const v = video()
     await navigator.back(1)
     await t.settle()

@@ -55,7 +55,7 @@ describe('zone screen', () => {
 
   test('a reply to an earlier show is dropped, and a reply that is not a list adds nothing', async () => {
     const answers: ((v: unknown) => void)[] = []
-    t = await mountScreen('/pages/recognition/discern', (f) => f.on('/wap/getOrgList', () => new Promise((r) => answers.push(r))))
+    t = await mountScreen('/pages/recognition/discern', (f) => f.on('/wap/getOrgList', () => new Promise((r) => answers.push(r as (v: unknown) => void))))
     fireShow(topKey())
     await t.settle()
     answers[1](ZONES)
@@ -106,7 +106,7 @@ describe('enrollment screen', () => {
       f.store.set('member', { ...member, tel: '', sex: '' })
       f.on('/wap/addPerson', { result: 1, msg: '请上传人脸照片' })
     })
-    t.fake.http.upload = () => new Promise((r) => (answer = r))
+    t.fake.http.upload = () => new Promise((r) => (answer = r as (v: unknown) => void))
     await pick()
     await t.tap('button[aria-label=删除]')
     expect(visibleDialog()?.textContent ?? (await vi.waitFor(() => visibleDialog()!.textContent))).toContain('业主')
@@ -128,7 +128,7 @@ describe('enrollment screen', () => {
       f.store.set('member', member)
       f.on('/wap/addPerson', { hang: true })
     })
-    t.fake.http.upload = () => new Promise((r) => (answer = r))
+    t.fake.http.upload = () => new Promise((r) => (answer = r as (v: unknown) => void))
     await pick()
     await t.tap('提交')
     expect(visibleDialog()).toBeNull()
