@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { FastifyInstance } from 'fastify'
-import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, call, manualClock } from '../../testing.js'
 import { checkPassCode } from '../pages/console/passes.js'
+import { decodeQr } from '../../../test/e2e/qr.js'
 
 const TOKEN = 'test-console-token'
-
-/** The text of the QR code in a PNG. */
-export function decodeQr(png: Buffer): string {
-  const img = PNG.sync.read(png)
-  const lum = new Uint8ClampedArray(img.width * img.height)
-  for (let i = 0; i < lum.length; i++) lum[i] = img.data[i * 4]
-  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)))
-  return new QRCodeReader().decode(bitmap).getText()
-}
 
 describe('visitor and release passes', () => {
   let app: FastifyInstance
