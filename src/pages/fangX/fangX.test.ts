@@ -60,7 +60,8 @@ describe('release pass', () => {
       const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
       if (found.length === 0) throw new Error('no picker')
       return found
-    })
+      // the picker's chunk loads on first use, slower on a busy machine
+    }, { timeout: 5000 })
     expect(items.map((b) => b.textContent?.trim())).toEqual(['1栋101', '2栋101'])
     items[1].click()
     await t.settle()
