@@ -6,6 +6,32 @@ import { navigator, parseRoute, topKey } from '../../frame/navigator'
 import { AppConfig } from '../../common/appConfig'
 import { playbackOf } from './playerRules'
 
+// a stand-in for hls.js: records what the player does with it and lets a test raise its errors
+const hlsState = vi.hoisted(() => ({ supported: true, instances: [] as { source?: string; media?: unknown; destroyed: boolean; error?: (e: unknown, d: unknown) => void }[] }))
+vi.mock('hls.js/light', () => {
+  class Hls {
+    static Events = { ERROR: 'hlsError' }
+    static isSupported = () => hlsState.supported
+    record: (typeof hlsState.instances)[number] = { destroyed: false }
+    constructor() {
+      hlsState.instances.push(this.record)
+    }
+    on(event: string, fn: (e: unknown, d: unknown) => void) {
+      if (event === 'hlsError') this.record.error = fn
+    }
+    loadSource(url: string) {
+      this.record.source = url
+    }
+    attachMedia(media: unknown) {
+      this.record.media = media
+    }
+    destroy() {
+      this.record.destroyed = true
+    }
+  }
+  return { default: Hls }
+})
+
 let t: ScreenTest
 afterEach(() => {
   t?.unmount()
@@ -115,3 +141,67 @@ describe('player', () => {
     expect(v.getAttribute('src')).toBeNull()
   })
 })
+
+describe('player with an HLS stream', () => {
+  const HLS = 'https://estate.test/shequ/video/gate/INDEX.M3U8?token=1'
+  const mount = () =>
+    mountScreen(`/pages/monitoring/monitoring?id=${encodeURIComponent('"cam-1"')}`, (f) => f.on('/wap/getVideoDetail', { result: 0, data: { url: HLS } }))
+  const settleChunk = async () => {
+    await vi.waitFor(() => {
+      if (hlsState.instances.length === 0 && hlsState.supported) throw new Error('hls.js not loaded yet')
+    })
+    await t.settle()
+  }
+
+  test('plays through hls.js where it is supported, never as the video source; a fatal error shows "视频加载失败"; leaving destroys it', async () => {
+    hlsState.supported = true
+    hlsState.instances.length = 0
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    t = await mount()
+    await settleChunk()
+    const [hls] = hlsState.instances
+    expect(hls.source).toBe(HLS)
+    expect(hls.media).toBe(t.top().querySelector('video'))
+    expect(t.top().querySelector('video')!.getAttribute('src')).toBeNull()
+    hls.error!('hlsError', { fatal: false })
+    await t.settle()
+    expect(t.text()).not.toContain('视频加载失败')
+    hls.error!('hlsError', { fatal: true })
+    await t.settle()
+    expect(t.text()).toContain('视频加载失败')
+    expect(hls.destroyed).toBe(true)
+  })
+
+  test('leaving the player destroys the hls.js instance and empties the video', async () => {
+    hlsState.supported = true
+    hlsState.instances.length = 0
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {})
+    t = await mount()
+    await settleChunk()
+    await navigator.back(1)
+    await t.settle()
+    expect(hlsState.instances[0].destroyed).toBe(true)
+    expect(load).toHaveBeenCalled()
+  })
+
+  test.each([
+    ['probably', HLS],
+    ['', null],
+  ])('without media source extensions the video plays HLS itself only where it can (canPlayType %j)', async (can, src) => {
+    hlsState.supported = false
+    hlsState.instances.length = 0
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(can as CanPlayTypeResult)
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    t = await mount()
+    await vi.waitFor(() => {
+      const v = t.top().querySelector('video')!
+      const decided = src ? v.getAttribute('src') === src : t.text().includes('该视频格式暂不支持播放')
+      if (!decided) throw new Error('not decided yet')
+    })
+    expect(t.top().querySelector('video')!.getAttribute('src')).toBe(src)
+    expect(hlsState.instances).toEqual([])
+    if (!src) expect(t.text()).toContain('该视频格式暂不支持播放')
+  })
+})
+
