@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, call, openConsole, sessionFor } from '../../testing.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 
@@ -25,8 +25,7 @@ describe('face enrollment and cameras', () => {
     })
     return (reply.json() as { data: string[] }).data[0]
   }
-  const addPerson = (body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/shequ/wap/addPerson', payload: body }).then((r) => r.json() as { result: number; msg: string })
+  const addPerson = (body: Record<string, string>) => call(app, '/wap/addPerson', body, { method: 'POST', cookie: sessionFor(app, demo) })
 
   it('lists the zones as a bare list, with Chinese paths and slashes', async () => {
     const body = (await app.inject('/shequ/wap/getOrgList')).json() as { orgIndexCode: string; orgPath: string }[]
@@ -45,7 +44,7 @@ describe('face enrollment and cameras', () => {
     expect(app.repos.access.listRecent()).toEqual([
       expect.objectContaining({ member_id: Number(demo), zone_path: '安和物业/翠湖苑/北门/人行通道', gender: 3, pic }),
     ])
-    const page = await app.inject('/sandbox/console?token=tok')
+    const page = await (await openConsole(app)).get('/sandbox/console')
     expect(page.body).toContain('人脸录入')
     expect(page.body).toContain(pic)
   })
@@ -61,7 +60,7 @@ describe('face enrollment and cameras', () => {
   it('answers absolute addresses: our own HLS stream and MP4, which it serves, and the rtsp: address as given', async () => {
     const detail = (code: string) => call(app, '/wap/getVideoDetail', { indexCode: code }) as Promise<{ result: number; data?: { url: string } }>
     const hls = (await detail('cam-0001')).data!.url
-    expect(hls).toBe('http://localhost:80/shequ/video/gate/index.m3u8')
+    expect(hls).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/shequ\/video\/gate\/index\.m3u8$/)
     const playlist = await app.inject(new URL(hls).pathname)
     expect(playlist.statusCode).toBe(200)
     expect(playlist.headers['content-type']).toContain('mpegurl')
@@ -74,8 +73,7 @@ describe('face enrollment and cameras', () => {
     expect((await detail('cam-0003')).data!.url).toMatch(/^rtsp:\/\//)
     expect((await detail('cam-0005')).result).toBe(1)
     expect((await detail('nope')).result).toBe(1)
-    expect((await app.inject({ url: '/shequ/wap/getVideoDetail?indexCode=cam-0001', headers: { host: 'evil.test/"><x' } })).json().data.url).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/shequ\/video\//,
-    )
+    // the address comes from our own origin, never from the Host the caller sent
+    expect((await app.inject({ url: '/shequ/wap/getVideoDetail?indexCode=cam-0001', headers: { host: 'evil.test' } })).json().data.url).toBe(hls)
   })
 })

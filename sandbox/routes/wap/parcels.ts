@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, idParam } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import { ParcelStatus } from '../../repositories/parcels.js'
 
 export default async function parcels(app: FastifyInstance): Promise<void> {
@@ -15,11 +16,15 @@ export default async function parcels(app: FastifyInstance): Promise<void> {
     return { result: waiting, msg: member ? '成功' : '会员不存在', data: list }
   })
 
-  // Confirms the collection of a parcel, once.
+  // Confirms the collection of a parcel, once. The call names only the parcel: it must be one of the
+  // session member's parcels.
   app.get('/pick', async (req) => {
+    const member = sessionMember(app, req)
+    if (member === null) return fail('请先登录')
     const id = idParam(req, 'id')
     if (id === undefined) return fail('请选择快递')
     if (id === null) return fail('参数错误')
+    if (repos.parcels.getById(id)?.member_id !== member) return fail('快递不存在')
     const outcome = repos.parcels.pick(id, config.now())
     if (outcome === 'unknown') return fail('快递不存在')
     if (outcome === 'already-picked') return fail('该快递已取件')

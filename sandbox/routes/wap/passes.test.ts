@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, callAsNamed, manualClock, openConsole } from '../../testing.js'
 import { checkPassCode } from '../pages/console/passes.js'
 import { decodeQr } from '../../../test/e2e/qr.js'
 
@@ -20,15 +20,14 @@ describe('visitor and release passes', () => {
   afterEach(() => app.close())
 
   const visitor = (over: Record<string, string> = {}) =>
-    call(app, '/wap/visitThrough', {
+    callAsNamed(app, '/wap/visitThrough', {
       member_id: demo, plateNo: '', times: '60', content: '送快递', carType: '', name: '李四', type: '1', index: '1', tel: '13900001111', con: '访客通行', ...over,
     })
   const release = (over: Record<string, string> = {}) =>
-    call(app, '/wap/visitThrough', {
+    callAsNamed(app, '/wap/visitThrough', {
       member_id: demo, content: '搬家', name: '王五', type: '2', url_img: '', con: '电子放行', house: '1栋101', phone: '13900002222', ...over,
     })
-  const console = (url: string, body: Record<string, string> = {}) =>
-    app.inject({ method: 'POST', url, headers: { cookie: `sandbox_console=${TOKEN}` }, payload: body })
+  const console = async (url: string, body: Record<string, string> = {}) => (await openConsole(app)).post(url, body)
 
   it('issues a visitor pass as a QR picture holding only its id and a token, served from its path and valid for its minutes', async () => {
     const reply = await visitor()
@@ -40,7 +39,7 @@ describe('visitor and release passes', () => {
     const id = (reply.data as { id: number }).id
     expect(text).toMatch(new RegExp(`^OSKELT-PASS:${id}:[0-9a-f]{32}$`))
     expect(text).not.toContain('李四')
-    const list = await call(app, '/wap/throughList', { member_id: demo, type: '1', page: '1', pageSize: '6' })
+    const list = await callAsNamed(app, '/wap/throughList', { member_id: demo, type: '1', page: '1', pageSize: '6' })
     expect(list.data).toEqual([expect.objectContaining({ id, name: '李四', times: 60, content: '送快递', url_png: reply.msg })])
     expect(JSON.stringify(list.data)).not.toContain(text.split(':')[2])
 
@@ -62,6 +61,7 @@ describe('visitor and release passes', () => {
     ['a plate without a vehicle type', { plateNo: '粤B12345' }, '请选择车辆类型'],
     ['a plate that is not one', { plateNo: 'ABC', carType: '轿车' }, '车牌号格式不正确'],
     ['no member', { member_id: '' }, '请先登录'],
+    ['another member', { member_id: '424242' }, '请先登录'],
   ])('refuses a visitor pass with %s', async (_case, over, msg) => {
     const reply = await visitor(over)
     expect(reply.result).toBe(1)
@@ -80,7 +80,7 @@ describe('visitor and release passes', () => {
   it('lists passes by type, newest first, a page at a time', async () => {
     for (const name of ['甲', '乙', '丙']) await visitor({ name })
     await release()
-    const page = (type: string, n: string, size: string) => call(app, '/wap/throughList', { member_id: demo, type, page: n, pageSize: size })
+    const page = (type: string, n: string, size: string) => callAsNamed(app, '/wap/throughList', { member_id: demo, type, page: n, pageSize: size })
     expect(((await page('1', '1', '2')).data as { name: string }[]).map((p) => p.name)).toEqual(['丙', '乙'])
     expect(((await page('1', '2', '2')).data as { name: string }[]).map((p) => p.name)).toEqual(['甲'])
     expect((await page('1', '3', '2')).data).toEqual([])
@@ -99,14 +99,14 @@ describe('visitor and release passes', () => {
     expect(pass.status).toBe(1)
     expect((await console(`/sandbox/console/passes/${pass.id}/release`)).statusCode).toBe(200)
     expect((await console(`/sandbox/console/passes/${pass.id}/release`)).statusCode).toBe(409)
-    const list = await call(app, '/wap/throughList', { member_id: demo, type: '2', page: '1', pageSize: '7' })
+    const list = await callAsNamed(app, '/wap/throughList', { member_id: demo, type: '2', page: '1', pageSize: '7' })
     expect((list.data as { status: number }[])[0].status).toBe(2)
   })
 
   it('shows what residents typed as text in the console', async () => {
     await visitor({ name: '<img src=x onerror=alert(1)>' })
     await release({ name: '<script>alert(2)</script>' })
-    const page = await app.inject(`/sandbox/console?token=${TOKEN}`)
+    const page = await (await openConsole(app)).get('/sandbox/console')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page.body).toContain('&lt;script&gt;alert(2)&lt;/script&gt;')
     expect(page.body).not.toContain('<img src=x')

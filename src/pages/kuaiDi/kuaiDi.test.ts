@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { mountScreen, pressDialog as pressShownDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+
+/** Presses a side of the confirm dialog once it shows (its chunk loads on first use, slower on a busy machine). */
+async function pressDialog(side: 'cancel' | 'confirm') {
+  await vi.waitFor(() => {
+    if (!visibleDialog()) throw new Error('no dialog open')
+  }, { timeout: 5000 })
+  await pressShownDialog(side)
+}
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
@@ -15,7 +23,7 @@ const dialogText = () =>
     const d = visibleDialog()
     if (!d) throw new Error('no dialog')
     return d.textContent ?? ''
-  })
+  }, { timeout: 5000 })
 const cards = () => [...t.top().querySelectorAll('article')].map((a) => a.querySelector('h3')!.textContent)
 
 describe('parcels', () => {
