@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { estateCall, fillLogin, newPhone, screen, toast, useSandbox, type Phone, type Sandbox } from './harness'
+import { estateCall, estateLogin, fillLogin, newPhone, screen, toast, useSandbox, type Phone, type Sandbox } from './harness'
 import { decodeQr } from './qr'
 
 const sb = useSandbox()
@@ -17,22 +17,26 @@ async function logIn(phone: Phone) {
   await fillLogin(phone.page)
 }
 
-/** A POST to the estate console's own routes, with the console token. */
-async function consolePost(sandbox: Sandbox, path: string, form: Record<string, string> = {}) {
-  const res = await fetch(`${sandbox.url}/sandbox/console${path}?token=${sandbox.token}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
-  })
-  return { status: res.status, body: await res.text() }
-}
-
-async function consolePage(sandbox: Sandbox) {
-  return (await fetch(`${sandbox.url}/sandbox/console?token=${sandbox.token}`)).text()
-}
-
-async function demoId(page: Page): Promise<string> {
-  return page.evaluate(() => String(JSON.parse(localStorage.getItem('oskelt:member') ?? '{}').id))
+/** The estate console as staff open it: the token's address, then its session cookie and anti-forgery token. */
+async function openConsole(sandbox: Sandbox) {
+  const opened = await fetch(`${sandbox.url}/sandbox/console?token=${encodeURIComponent(sandbox.token)}`, { redirect: 'manual' })
+  const cookie = (opened.headers.getSetCookie?.() ?? []).map((l) => l.split(';', 1)[0]).join('; ')
+  const page = async () => (await fetch(`${sandbox.url}/sandbox/console`, { headers: { cookie } })).text()
+  const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(await page())?.[1]
+  if (!cookie || !csrf) throw new Error('the console did not open with its token')
+  return {
+    page,
+    /** A form post from a console page, with its session, its anti-forgery field and its own Origin. */
+    async post(path: string, form: Record<string, string> = {}) {
+      const res = await fetch(`${sandbox.url}/sandbox/console${path}`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, origin: sandbox.url, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: csrf, ...form }),
+      })
+      return { status: res.status, body: await res.text() }
+    },
+  }
 }
 
 async function home(page: Page) {
@@ -51,7 +55,7 @@ test('(a) two visitor passes: each QR picture holds its own pass, saving downloa
   const phone = await newPhone(sb.current, 'visitor-pass')
   const { page } = phone
   await logIn(phone)
-  const memberId = await demoId(page)
+  const session = await estateLogin(sb.current)
   const issued: { id: number; src: string; png: Buffer }[] = []
 
   for (const [name, minutes] of [['李四', '60分钟'], ['<img src=x onerror=alert(1)>', '30分钟']]) {
@@ -93,8 +97,8 @@ test('(a) two visitor passes: each QR picture holds its own pass, saving downloa
   }
   expect(issued[0].id).not.toBe(issued[1].id)
   const records = await estateCall<{ data: { id: number; url_png: string; name: string }[] }>(sb.current, '/wap/throughList', {
-    member_id: memberId, type: '1', page: '1', pageSize: '6',
-  })
+    member_id: session.memberId, type: '1', page: '1', pageSize: '6',
+  }, session)
   for (const pass of issued) {
     const row = records.data.find((r) => r.id === pass.id)!
     expect(pass.src).toBe(`${sb.current.url}/shequ/${row.url_png}`)
@@ -113,7 +117,13 @@ test('(a) two visitor passes: each QR picture holds its own pass, saving downloa
   await quick.waitFor()
   await expect.poll(() => quick.getByTestId('pass-image').getAttribute('src')).toBe(issued[0].src)
   await phone.shot('quick-mark')
-  expect((await consolePage(sb.current)).includes('<img src=x')).toBe(false)
+  const office = await openConsole(sb.current)
+  const html = await office.page()
+  expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+  expect(html.includes('<img src=x')).toBe(false)
+  // the console checks a pasted code: the first pass is still valid
+  const check = await office.post('/passes/check', { code: decodeQr(issued[0].png) })
+  expect(check.body).toContain(`data-check="valid" data-pass="${issued[0].id}"`)
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
@@ -122,7 +132,7 @@ test('(b) a parcel registered in the console is collected in the app and listed 
   const phone = await newPhone(sb.current, 'parcels')
   const { page } = phone
   await logIn(phone)
-  const reg = await consolePost(sb.current, '/parcels', { tel: '13800138000', expressage: '京东物流', e_id: 'JD0098812736' })
+  const reg = await (await openConsole(sb.current)).post('/parcels', { tel: '13800138000', expressage: '京东物流', e_id: 'JD0098812736' })
   expect(reg.status).toBe(200)
   await (await serviceTab(page)).getByRole('button', { name: '快递收发' }).click()
   const parcels = screen(page, '/pages/kuaiDi/kuaiDi')
@@ -186,7 +196,7 @@ test('(c) a face taken sideways is enrolled upright, at the low quality asked fo
   await screen(page, '/pages/my/my').waitFor()
 
   // the console lists the enrollment with the stored picture
-  const html = await consolePage(sb.current)
+  const html = await (await openConsole(sb.current)).page()
   expect(html).toContain(reply.data[0])
   const stored = Buffer.from(await (await page.request.get(`${sb.current.url}/shequ/${reply.data[0]}`)).body())
   expect(firstQuantValue(stored)).toBeGreaterThan(100)
@@ -215,7 +225,7 @@ test('(d) a vehicle release with two photos is released in the console and shows
   const phone = await newPhone(sb.current, 'release-pass')
   const { page } = phone
   await logIn(phone)
-  const memberId = await demoId(page)
+  const session = await estateLogin(sb.current)
   await (await home(page)).getByRole('button', { name: '电子放行' }).first().click()
   const release = screen(page, '/pages/fangX/fangX')
   await release.waitFor()
@@ -240,11 +250,12 @@ test('(d) a vehicle release with two photos is released in the console and shows
   expect(await release.locator('.record').innerText()).toContain('未放行')
 
   const list = await estateCall<{ data: { id: number; url_img: string; house: string }[] }>(sb.current, '/wap/throughList', {
-    member_id: memberId, type: '2', page: '1', pageSize: '7',
-  })
+    member_id: session.memberId, type: '2', page: '1', pageSize: '7',
+  }, session)
   expect(list.data[0]).toMatchObject({ url_img: names.join(','), house: '1栋101' })
-  expect((await consolePost(sb.current, `/passes/${list.data[0].id}/release`)).status).toBe(200)
-  expect((await consolePost(sb.current, `/passes/${list.data[0].id}/release`)).status).toBe(409)
+  const office = await openConsole(sb.current)
+  expect((await office.post(`/passes/${list.data[0].id}/release`)).status).toBe(200)
+  expect((await office.post(`/passes/${list.data[0].id}/release`)).status).toBe(409)
   await release.getByRole('tab', { name: '放行记录' }).click()
   await expect.poll(() => release.locator('.record').innerText()).toContain('已放行')
   await phone.shot('release-records')
