@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
-import { orientationName, savedFileName, webMedia } from './web-media'
+import { orientationName, webMedia } from './web-media'
 
 describe('orientationName', () => {
   test.each([
@@ -76,20 +76,5 @@ describe('preview', () => {
     expect(shown()).toBe('u0')
     document.querySelector<HTMLElement>('.media-preview img')!.click()
     expect(document.querySelector('.media-preview')).toBeNull()
-  })
-})
-
-describe('savedFileName', () => {
-  test.each([
-    ['http://estate.test/shequ/upload/pass/ab12.png', 'image/png', 'ab12.png'],
-    ['http://estate.test/shequ/upload/pass/ab12.png?v=1', 'image/png', 'ab12.png'],
-    ['http://estate.test/shequ/upload/pass/ab12', 'image/png', 'ab12.png'],
-    ['http://estate.test/shequ/upload/x.jpg', 'image/png', 'x.png'],
-    ['http://estate.test/shequ/upload/x.jpg', 'image/jpeg', 'x.jpg'],
-    ['http://estate.test/shequ/upload/x.webp', '', 'x.webp'],
-    ['http://estate.test/shequ/upload/x', '', 'x.jpg'],
-    ['http://estate.test/shequ/upload/<名>', 'text/html', 'photo.jpg'],
-  ])('%s as %s saves as %s', (source, type, name) => {
-    expect(savedFileName(source, type)).toBe(name)
   })
 })

@@ -1,3 +1,4 @@
+import { nameForSave } from './savedName'
 import type { CompressOptions, ImageInfo, Media, Orientation, PickOptions, PickedImage } from './types'
 
 // Picking, reading and compressing photos in the browser.
@@ -218,34 +219,12 @@ function preview(urls: string[], current: number): void {
   document.body.appendChild(root)
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' }
-
-/**
- * The file name a picture is saved under: the last part of the address it came from, with the
- * extension of its own type (a PNG saves as .png), ".jpg" when neither says.
- */
-export function savedFileName(source: string, type = ''): string {
-  const base = (source.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]/g, '') || 'photo'
-  const ext = EXTENSIONS[type.split(';')[0].trim().toLowerCase()]
-  const stem = base.replace(/\.[A-Za-z0-9]{1,5}$/, '')
-  if (ext) return (stem || 'photo') + ext
-  return base.includes('.') ? base : base + '.jpg'
-}
-
-// Downloads are object URLs, which carry neither name nor type: remember both for the save.
-const downloaded = new Map<string, string>()
-
-/** Notes the name a downloaded file (an object URL) saves under. */
-export function rememberDownload(file: string, source: string, type: string): void {
-  downloaded.set(file, savedFileName(source, type))
-}
-
 /** A browser has no album: the picture is offered as a download. */
 async function saveToAlbum(url: string): Promise<boolean> {
   try {
     const a = document.createElement('a')
     a.href = url
-    a.download = downloaded.get(url) ?? savedFileName(url)
+    a.download = nameForSave(url)
     a.rel = 'noopener'
     document.body.appendChild(a)
     a.click()

@@ -1,6 +1,7 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
 import { PACKAGE } from '../common/appConfig'
-import { rememberDownload, webMedia } from './web-media'
+import { webMedia } from './web-media'
+import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
