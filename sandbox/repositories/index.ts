@@ -2,6 +2,7 @@ import * as activities from './activities.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -13,6 +14,7 @@ import * as sms from './sms.js'
 import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as signups from './signups.js'
 import * as parcels from './parcels.js'
 import * as passes from './passes.js'
 import * as access from './access.js'
@@ -40,6 +42,8 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  circle,
+  signups,
   parcels,
   passes,
   access,

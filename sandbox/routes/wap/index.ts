@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import articles from './articles.js'
 import binding from './binding.js'
+import circle from './circle.js'
 import door from './door.js'
 import fees from './fees.js'
 import merchants from './merchants.js'
@@ -20,6 +21,7 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(circle)
   await app.register(parcels)
   await app.register(passes)
   await app.register(faces)
