@@ -14,7 +14,7 @@ const section: ConsoleSection = {
     const list = repos.access.listRecent()
     if (list.length === 0) return '<p class="muted">还没有人脸录入。</p>'
     const head = ['录入时间', '姓名', '电话', '性别', '识别分区', '照片'].map((h) => `<th>${h}</th>`).join('')
-    return `<div class="faces"><table><thead><tr>${head}</tr></thead><tbody>${list.map(row).join('')}</tbody></table></div>`
+    return `<style>.faces{overflow-x:auto}.faces th,.faces td{white-space:nowrap}</style><div class="faces"><table><thead><tr>${head}</tr></thead><tbody>${list.map(row).join('')}</tbody></table></div>`
   },
 }
 

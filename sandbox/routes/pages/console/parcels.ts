@@ -23,7 +23,7 @@ const section: ConsoleSection = {
     const list = repos.parcels.listRecent()
     const head = ['到达时间', '会员手机', '会员姓名', '快递公司', '快递单号', '取件码', '状态'].map((h) => `<th>${h}</th>`).join('')
     const table = list.length
-      ? `<div class="parcels"><table><thead><tr>${head}</tr></thead><tbody>${list.map(row).join('')}</tbody></table></div>`
+      ? `<style>.parcels{overflow-x:auto}.parcels th,.parcels td{white-space:nowrap}</style><div class="parcels"><table><thead><tr>${head}</tr></thead><tbody>${list.map(row).join('')}</tbody></table></div>`
       : '<p class="muted">还没有登记的快递。</p>'
     return form + table
   },

@@ -43,7 +43,7 @@ function releaseRow(p: PassRow & { member_tel: string }): string {
 
 function table(head: string[], rows: string[], empty: string): string {
   if (rows.length === 0) return `<p class="muted">${empty}</p>`
-  return `<div class="passes"><table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
+  return `<style>.passes{overflow-x:auto}.passes th,.passes td{white-space:nowrap}</style><div class="passes"><table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
 }
 
 const section: ConsoleSection = {
