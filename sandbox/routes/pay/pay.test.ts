@@ -131,7 +131,7 @@ describe('the Alipay road of a fee order', () => {
     ['/shequ/pay/queryFeeOrder', { orderNo: 'WY404' }],
     ['/shequ/pay/queryFeeOrder', {}],
     ['/shequ/pay/wxPayFee', { orderNo: 'WY404' }],
-    // shop orders come with the shop
+    // shop orders
     ['/shequ/pay/aliAppPayOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/queryOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/wxPayOrder', { orderNo: 'SP1' }],

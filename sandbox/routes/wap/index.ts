@@ -7,6 +7,7 @@ import fees from './fees.js'
 import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
+import shop from './shop.js'
 import parcels from './parcels.js'
 import passes from './passes.js'
 import faces from './faces.js'
@@ -21,6 +22,7 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(shop)
   await app.register(circle)
   await app.register(parcels)
   await app.register(passes)
