@@ -1,15 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog as pressShownDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { keptPick } from './fangXRules'
 
-/** Presses a side of the confirm dialog once it shows (its chunk loads on first use, slower on a busy machine). */
-async function pressDialog(side: 'cancel' | 'confirm') {
-  await vi.waitFor(() => {
-    if (!visibleDialog()) throw new Error('no dialog open')
-  }, { timeout: 5000 })
-  await pressShownDialog(side)
-}
 
 let t: ScreenTest
 afterEach(() => {
