@@ -12,6 +12,11 @@ import * as places from './places.js'
 import * as sms from './sms.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as repairs from './repairs.js'
+import * as suggestions from './suggestions.js'
+import * as decorations from './decorations.js'
+import * as borrowing from './borrowing.js'
+import * as phones from './phones.js'
 import type { Db } from './types.js'
 
 /**
@@ -34,6 +39,11 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  repairs,
+  suggestions,
+  decorations,
+  borrowing,
+  phones,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

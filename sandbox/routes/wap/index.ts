@@ -6,6 +6,9 @@ import fees from './fees.js'
 import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
+import requests from './requests.js'
+import borrowing from './borrowing.js'
+import phones from './phones.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +19,7 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(requests)
+  await app.register(borrowing)
+  await app.register(phones)
 }
