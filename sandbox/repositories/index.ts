@@ -10,6 +10,7 @@ import * as meta from './meta.js'
 import * as orders from './orders.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
+import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
 import * as repairs from './repairs.js'
@@ -28,6 +29,7 @@ export const repositoryModules = {
   meta,
   estate,
   members,
+  sessions,
   places,
   sms,
   pushes,

@@ -47,6 +47,8 @@ export interface FakePlatform extends Platform {
     weChatPay: { ok: boolean }
     /** answers of scanCode, in order; a scan with none left, or `null`, stays open until cancelled */
     scans: ({ ok: true; text: string } | { ok: false } | null)[]
+    /** the browser blocked the window opened inside the tap */
+    outsideBlocked?: boolean
   }
   outsideOpened: string[]
   foreground(): void
@@ -198,7 +200,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         return {
           go(url) {
             rec('pay.outside.go', url)
-            if (!isOutsideLinkAllowed(url)) return false
+            if (!isOutsideLinkAllowed(url) || fake.script.outsideBlocked) return false
             fake.outsideOpened.push(url)
             return true
           },
