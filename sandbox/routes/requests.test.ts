@@ -2,7 +2,7 @@
 // phone directory, with the console actions that move them on.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock } from '../testing.js'
+import { buildTestApp, callAsNamed as call, manualClock, openConsole, type ConsoleVisit } from '../testing.js'
 import { dateRange } from './life/decorate.js'
 
 const TOKEN = 'requests-console'
@@ -13,6 +13,7 @@ let memberId: string
 let clock = manualClock()
 
 beforeEach(async () => {
+  office = undefined
   clock = manualClock(new Date(2024, 5, 1, 9, 30, 0).getTime())
   app = await buildTestApp({ consoleToken: TOKEN, now: () => clock.now() })
   memberId = String(app.repos.members.getByTel(app.config.demoTel)!.id)
@@ -32,18 +33,18 @@ async function upload(n: number): Promise<string[]> {
   return reply.json().data as string[]
 }
 
-/** A console action, as its form posts it. */
+let office: ConsoleVisit | undefined
+/** A console action, as its form posts it from the console page. */
 async function act(path: string, reply?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/sandbox/console${path}?token=${TOKEN}`,
-    payload: reply === undefined ? '' : `reply=${encodeURIComponent(reply)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
+  office ??= await openConsole(app)
+  const res = await office.post(`/sandbox/console${path}`, reply === undefined ? {} : { reply })
   return res.statusCode
 }
 
-const consoleHtml = async () => (await app.inject(`/sandbox/console?token=${TOKEN}`)).body
+const consoleHtml = async () => {
+  office ??= await openConsole(app)
+  return (await office.get('/sandbox/console')).body
+}
 
 describe('repairs', () => {
   const repair = (over: Record<string, string> = {}) => ({
@@ -77,7 +78,7 @@ describe('repairs', () => {
     ['a name the server never handed out', { url: 'upload/../../etc/passwd' }, '图片地址有误，请重新上传图片'],
     ['an over-long code', { code: 'x'.repeat(451) }, '设备编号过长'],
     ['no member', { memberId: '' }, '请先登录'],
-    ['an unknown member', { memberId: '999' }, '会员不存在'],
+    ['an unknown member, without its session', { memberId: '999' }, '请先登录'],
     ['another estate', { property_id: '24' }, '物业编号有误'],
   ])('refuses %s', async (_case, over, msg) => {
     expect(await call(app, '/wap/saveRepair', repair(over))).toEqual({ result: 1, msg })
