@@ -14,21 +14,22 @@ const sb = useSandbox()
 const dir = mkdtempSync(join(tmpdir(), 'oskelt-scan-'))
 const VIDEO = join(dir, 'qr.y4m')
 const PHOTO = join(dir, 'qr.png')
+const BLANK = join(dir, 'blank.y4m')
 const browsers: Browser[] = []
 
-/** One 4:2:0 frame of the QR code of `text`: black modules on white, 8 pixels a module, centred. */
-function qrVideo(text: string, file: string) {
+/** One 4:2:0 frame of the QR code of `text` (none: a white frame): black modules on white, 8 pixels a module, centred. */
+function qrVideo(text: string | null, file: string) {
   const W = 640
   const H = 480
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
+  const qr = text === null ? null : QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr?.modules.size ?? 0
   const scale = 8
   const x0 = Math.floor((W - n * scale) / 2)
   const y0 = Math.floor((H - n * scale) / 2)
   const y = Buffer.alloc(W * H, 235)
   for (let r = 0; r < n; r++)
     for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue
+      if (!qr?.modules.get(r, c)) continue
       for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale)
     }
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
@@ -37,6 +38,7 @@ function qrVideo(text: string, file: string) {
 
 beforeAll(async () => {
   qrVideo('DEV-0001', VIDEO)
+  qrVideo(null, BLANK)
   await QRCode.toFile(PHOTO, '设备-0002', { width: 320, margin: 4 })
 })
 afterAll(async () => {
@@ -44,16 +46,29 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function launch(journey: string, grant: boolean) {
+async function launch(journey: string, grant: boolean, video = VIDEO) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${VIDEO}`],
+    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   })
   browsers.push(browser)
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (grant) await context.grantPermissions(['camera'], { origin: sb.current.url })
   const page = await context.newPage()
+  // every camera stream the page opens, so a journey can see whether it was stopped
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices
+    if (!media?.getUserMedia) return
+    const open = media.getUserMedia.bind(media)
+    const w = window as unknown as { __streams: MediaStream[] }
+    w.__streams = []
+    media.getUserMedia = async (c) => {
+      const s = await open(c)
+      w.__streams.push(s)
+      return s
+    }
+  })
   page.setDefaultTimeout(15000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -66,6 +81,14 @@ async function launch(journey: string, grant: boolean) {
   await page.goto(sb.current.url + '/#/pages/login/login')
   await fillLogin(page)
   return { page, errors, shot, context }
+}
+
+/** How many camera streams the page opened, and how many of their tracks still run. */
+function liveTracks(page: Page) {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __streams: MediaStream[] }).__streams
+    return { opened: streams.length, live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length }
+  })
 }
 
 async function openReport(page: Page) {
@@ -85,8 +108,7 @@ test('(b) the fake camera\'s code fills the field with its quotes; the public re
   await shot('overlay')
   await expect.poll(() => report.getByPlaceholder('设备编号').inputValue(), { timeout: 15000 }).toBe('"DEV-0001"')
   await overlay.waitFor({ state: 'detached' })
-  // the camera is stopped with the overlay
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
+  expect(await liveTracks(page)).toEqual({ opened: 1, live: 0 })
   await shot('scanned')
 
   await report.getByRole('button', { name: '小区安全' }).click()
@@ -126,5 +148,27 @@ test('without camera permission the overlay says so, "取消" closes it and the 
   await (await chooser).setFiles(PHOTO)
   await expect.poll(() => report.getByPlaceholder('设备编号').inputValue(), { timeout: 15000 }).toBe('"设备-0002"')
   expect(await overlay.count()).toBe(0)
+  expect(errors).toEqual([])
+})
+
+test('"取消" and the browser\'s back both close the scanner, stop the camera and keep the screen and its field', async () => {
+  const { page, errors, shot } = await launch('scanner-closed', true, BLANK)
+  const report = await openReport(page)
+  await report.getByPlaceholder('设备编号').fill('KEEP-1')
+  const overlay = page.getByRole('dialog', { name: '扫描二维码' })
+  // this camera shows no code: the scan runs until it is closed
+  for (const road of ['cancel', 'back'] as const) {
+    const before = (await liveTracks(page)).opened
+    await report.getByRole('button', { name: '点击扫码' }).click()
+    await overlay.waitFor()
+    await expect.poll(async () => (await liveTracks(page)).opened, { timeout: 15000 }).toBe(before + 1)
+    if (road === 'cancel') await overlay.getByRole('button', { name: '取消' }).click()
+    else await page.goBack()
+    await overlay.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await liveTracks(page)).live, { timeout: 5000 }).toBe(0)
+    await screen(page, '/pages/report/report').waitFor()
+    expect(await report.getByPlaceholder('设备编号').inputValue()).toBe('KEEP-1')
+    await shot(`after-${road}`)
+  }
   expect(errors).toEqual([])
 })
