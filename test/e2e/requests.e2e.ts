@@ -21,7 +21,7 @@ async function loggedIn(journey: string): Promise<Phone> {
 }
 
 async function tab(page: Page, label: string, route: string) {
-  await page.locator('nav.tab-bar').getByRole('button', { name: label }).click()
+  await page.locator('nav.tab-bar').getByText(label, { exact: true }).click()
   await screen(page, route).waitFor()
 }
 

@@ -92,7 +92,7 @@ function liveTracks(page: Page) {
 }
 
 async function openReport(page: Page) {
-  await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
+  await page.locator('nav.tab-bar').getByText('首页', { exact: true }).click()
   await screen(page, '/pages/index/index').getByRole('button', { name: '报事报修' }).click()
   const report = screen(page, '/pages/report/report')
   await report.waitFor()
