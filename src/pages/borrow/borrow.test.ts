@@ -104,6 +104,16 @@ describe('borrowing records and the return', () => {
     expect(t.toastText()).toBe('已提交归还')
   })
 
+  test('"确认归还" ignores taps while its request is unanswered', async () => {
+    t = await mountScreen(routeWith('/pages/repay/repay', { id: jsonArg(9), name: jsonArg('雨伞'), details: jsonArg(''), day: jsonArg(2), img: jsonArg('') }), (f) => {
+      f.store.set('member', MEMBER)
+      f.on('/wap/giveBack', { hang: true })
+    })
+    await t.tap('确认归还')
+    await t.tap('确认归还')
+    expect(t.fake.sent('/wap/giveBack')).toHaveLength(1)
+  })
+
   test('without a member the records stay empty and nothing is asked', async () => {
     t = await mountScreen('/pages/borrow/record')
     expect(t.fake.sent('/wap/borrowHistoryList')).toHaveLength(0)
