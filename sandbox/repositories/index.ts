@@ -2,6 +2,7 @@ import * as activities from './activities.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -18,6 +19,7 @@ import * as suggestions from './suggestions.js'
 import * as decorations from './decorations.js'
 import * as borrowing from './borrowing.js'
 import * as phones from './phones.js'
+import * as signups from './signups.js'
 import type { Db } from './types.js'
 
 /**
@@ -46,6 +48,8 @@ export const repositoryModules = {
   decorations,
   borrowing,
   phones,
+  circle,
+  signups,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
