@@ -1,4 +1,5 @@
 import * as activities from './activities.js'
+import * as addresses from './addresses.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
@@ -19,6 +20,7 @@ import * as suggestions from './suggestions.js'
 import * as decorations from './decorations.js'
 import * as borrowing from './borrowing.js'
 import * as phones from './phones.js'
+import * as shop from './shop.js'
 import * as signups from './signups.js'
 import type { Db } from './types.js'
 
@@ -48,6 +50,8 @@ export const repositoryModules = {
   decorations,
   borrowing,
   phones,
+  shop,
+  addresses,
   circle,
   signups,
 }

@@ -67,6 +67,7 @@ const rows: [string, Row][] = [
     await t.tap('button.tick')
     await fillAccount(t)
   } }],
+  ['获取验证码 on registration', { route: '/pages/reg/reg', control: '.code-btn', call: '/web/getSmsVerifierCode', refusalStays: true, before: (t) => t.type('input[placeholder="请输入手机号码"]', '13800138000') }],
   ['确认 on password reset', { route: '/pages/forgetpwd/forgetpwd', control: '确认', call: '/web/forget', refusalStays: true, before: fillAccount }],
   ['申请认证 on house binding', { route: '/pages/binding/community', control: '申请认证', call: '/wap/applayFor', refusalStays: true, before: async (t) => {
     for (const which of ['community', 'building', 'house']) {

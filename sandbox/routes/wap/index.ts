@@ -10,6 +10,7 @@ import places from './places.js'
 import requests from './requests.js'
 import borrowing from './borrowing.js'
 import phones from './phones.js'
+import shop from './shop.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
@@ -23,5 +24,6 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(requests)
   await app.register(borrowing)
   await app.register(phones)
+  await app.register(shop)
   await app.register(circle)
 }
