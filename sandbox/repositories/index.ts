@@ -15,6 +15,11 @@ import * as sms from './sms.js'
 import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as repairs from './repairs.js'
+import * as suggestions from './suggestions.js'
+import * as decorations from './decorations.js'
+import * as borrowing from './borrowing.js'
+import * as phones from './phones.js'
 import * as shop from './shop.js'
 import * as signups from './signups.js'
 import * as parcels from './parcels.js'
@@ -44,6 +49,11 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  repairs,
+  suggestions,
+  decorations,
+  borrowing,
+  phones,
   shop,
   addresses,
   circle,

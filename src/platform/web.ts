@@ -6,6 +6,20 @@ import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
 
+// the scanner and its decoder are loaded with the first scan, not with the app
+let scanner: typeof import('./web-scan') | null = null
+const scan = {
+  async scanCode(): Promise<{ ok: true; text: string } | { ok: false }> {
+    try {
+      scanner ??= await import('./web-scan')
+      return await scanner.scanCode()
+    } catch {
+      return { ok: false }
+    }
+  },
+  cancel: () => scanner?.cancelScan() ?? false,
+}
+
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
   const ctl = new AbortController()
@@ -121,7 +135,7 @@ export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}
     http: { request, upload, download },
     storage,
     media: webMedia,
-    scan: { scanCode: async () => ({ ok: false }) },
+    scan,
     phone: {
       call(number) {
         window.location.href = 'tel:' + encodeURIComponent(number)
