@@ -61,7 +61,7 @@ export interface ConfirmOptions {
 export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
   const { showDialog } = await import('./dialog')
   const acting = opts.acting ?? (opts.cancelText === undefined ? 'confirm' : 'cancel')
-  const primary = '#F8B764'
+  const primary = '#A35200'
   const plain = '#323233'
   try {
     await showDialog({

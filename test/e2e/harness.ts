@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../../scripts/chromium.mjs'
 import { buildApp } from '../../sandbox/app'
 import type { SandboxConfig } from '../../sandbox/config'
+import { expectAccessible } from './axe'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 export const SHOTS = join(ROOT, 'test-results')
@@ -83,7 +84,10 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
     errors,
     async shot(name) {
       await page.waitForTimeout(150)
-      await page.screenshot({ path: join(dir, `${String(++n).padStart(2, '0')}-${name}.png`) })
+      const file = `${String(++n).padStart(2, '0')}-${name}`
+      await page.screenshot({ path: join(dir, `${file}.png`) })
+      // every screen a journey shows is also checked with axe
+      await expectAccessible(page, `${journey}/${file}`)
     },
   }
 }
@@ -91,6 +95,11 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
 /** The screen on top of the stack, once its chunk has loaded and its load hook has run. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen.active[data-route="${route}"][data-ready]`)
+}
+
+/** A tab of the tab bar, by its label ("首页", "生活", "服务", "社区中心"). */
+export function tab(page: Page, label: string) {
+  return page.locator('nav.tab-bar').getByRole('tab', { name: label, exact: true })
 }
 
 export function toast(page: Page) {
