@@ -8,6 +8,7 @@ import { browserHistory } from './frame/history'
 import { fireShow } from './frame/lifecycle'
 import { topKey } from './frame/navigator'
 import { startTextSize } from './frame/textSize'
+import { registerWorkerAfterPaint } from './frame/appUpdate'
 
 async function boot() {
   // the sandbox build brings stand-ins for WeChat login and the payment bridge; production has none
@@ -18,6 +19,7 @@ async function boot() {
   startNavigator(browserHistory())
   await startTextSize()
   createApp(App).mount('#app')
+  registerWorkerAfterPaint()
 }
 
 void boot()

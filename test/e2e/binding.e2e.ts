@@ -55,7 +55,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   // an address opened by hand sits above the home tab
   await page.goBack()
   await screen(page, '/pages/index/index').waitFor()
-  await page.getByRole('button', { name: '社区中心' }).click()
+  await page.getByRole('tab', { name: '社区中心' }).click()
 
   const my = screen(page, '/pages/my/my')
   await my.waitFor()
