@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import type { HttpMethod } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
-import { noteCall } from '../frame/connectivity'
+import { noteCall } from './connectivity'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */
 export interface ServerReply {

@@ -1,14 +1,18 @@
 import { reactive } from 'vue'
+import { isOffline, noteCall, onConnectivity } from '../common/connectivity'
 
-// Whether the estate server can be reached, as the last answered call saw it: a call that failed on the
-// network marks the app offline, any call that got an answer marks it online again. Screens that need
-// the server say so while it is offline (OfflineNotice.vue); the next show after the network came back
-// loads as usual, since every show asks again.
+// The offline state for the screens (OfflineNotice.vue): set from what the request layer saw. The next
+// show after the network came back loads as usual, since every show asks again.
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置'
 
-export const connectivity = reactive({ offline: false })
+export const connectivity = reactive({ offline: isOffline() })
 
-export function noteCall(reached: boolean): void {
-  if (connectivity.offline === reached) connectivity.offline = !reached
+onConnectivity((offline) => {
+  connectivity.offline = offline
+})
+
+/** Sets the state by hand (tests). */
+export function setOffline(offline: boolean): void {
+  noteCall(!offline)
 }

@@ -32,13 +32,13 @@ function outsideWidth(page: Page): Promise<string[]> {
       let clipped = false
       for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
         const ox = getComputedStyle(p).overflowX
-        if (ox !== 'visible') {
-          const pr = p.getBoundingClientRect()
-          if (pr.right <= width + 0.5 && pr.left >= -0.5) clipped = true
+        const pr = p.getBoundingClientRect()
+        if (ox !== 'visible' && pr.right <= width + 0.5 && pr.left >= -0.5) {
+          clipped = true
           break
         }
       }
-      if (!clipped) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`)
+      if (!clipped) found.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`)
     }
     if (document.scrollingElement && document.scrollingElement.scrollWidth > width) found.push(`page scrolls sideways: ${document.scrollingElement.scrollWidth}`)
     return found
@@ -140,10 +140,13 @@ test('the large-text mode scales text by 1.25 with 48 px targets, and survives a
   await page.locator('.van-dialog:visible .van-dialog__cancel').click()
   const pay = screen(page, PAY)
   await pay.waitFor()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
   await phone.shot('large-payment')
   expect(await outsideWidth(page)).toEqual([])
   await page.evaluate(() => localStorage.removeItem('oskelt:largeText'))
-  await page.goto(page.url().replace(/#.*$/, '#' + FEES))
+  // a reload on the fee screen, the mode off: the screen reopens in normal size
+  await page.evaluate((route) => history.replaceState(null, '', '#' + route), FEES)
+  await page.reload()
   const again = screen(page, FEES)
   await expect.poll(() => again.locator('.house-name').innerText()).toBe('101')
   expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(false)
@@ -152,6 +155,7 @@ test('the large-text mode scales text by 1.25 with 48 px targets, and survives a
   await again.getByRole('button', { name: '确认支付' }).click()
   await page.locator('.van-dialog:visible .van-dialog__cancel').click()
   await screen(page, PAY).waitFor()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
   await phone.shot('normal-payment')
   expect(phone.errors).toEqual([])
   await phone.context.close()
