@@ -2,6 +2,7 @@ import * as activities from './activities.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -10,8 +11,10 @@ import * as meta from './meta.js'
 import * as orders from './orders.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
+import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as signups from './signups.js'
 import type { Db } from './types.js'
 
 /**
@@ -23,6 +26,7 @@ export const repositoryModules = {
   meta,
   estate,
   members,
+  sessions,
   places,
   sms,
   pushes,
@@ -34,6 +38,8 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  circle,
+  signups,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

@@ -1,24 +1,34 @@
 // Loaded with the first dialog, not with the first screen.
 import { nextTick } from 'vue'
-import { showDialog as vantShowDialog, type DialogOptions } from 'vant'
+import { closeDialog as vantCloseDialog, showDialog as vantShowDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
 import { trapFocus } from './focusTrap'
 
 let seq = 0
+/** ends the focus trap of the dialog on show */
+let releaseOpen: (() => void) | null = null
 
 /**
  * Vant's dialog, as a modal for assistive technology: it is named by its title and described by its
  * message, focus moves into it and stays there while it is open, and goes back to the control that
- * opened it once it closes, whichever side closed it.
+ * opened it once it closes, whichever side (or the frame, through closeDialog) closed it.
  */
 export function showDialog(opts: DialogOptions): Promise<unknown> {
+  releaseOpen?.()
   const result = vantShowDialog(opts)
   let release: (() => void) | undefined
   let closed = false
+  const done = () => {
+    if (closed) return
+    closed = true
+    release?.()
+    if (releaseOpen === done) releaseOpen = null
+  }
+  releaseOpen = done
   void nextTick(() => {
     if (closed) return
     // Vant keeps one dialog in the page and shows it again: the one not hidden is this one
-    const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
+    const box = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((el) => el.style.display !== 'none')
     if (!box) return
     const id = `dialog-${++seq}`
     box.setAttribute('aria-modal', 'true')
@@ -30,12 +40,15 @@ export function showDialog(opts: DialogOptions): Promise<unknown> {
     else if (message) box.setAttribute('aria-labelledby', message.id)
     else box.removeAttribute('aria-labelledby')
     if (title && message) box.setAttribute('aria-describedby', message.id)
+    else box.removeAttribute('aria-describedby')
     release = trapFocus(box)
   })
-  const done = () => {
-    closed = true
-    release?.()
-  }
   result.then(done, done)
   return result
+}
+
+/** Closes the dialog on show without an answer (the back key, its screen leaving the top). */
+export function closeDialog(): void {
+  releaseOpen?.()
+  vantCloseDialog()
 }

@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
 import type { HistoryAdapter } from './history'
 import { fireBackPress, fireShow, fireUnload } from './lifecycle'
+import { dismissOverlaysNotOwnedBy, dismissTopOverlay } from './overlays'
 
 export type RouteArgs = Record<string, string>
 
@@ -22,9 +23,12 @@ let seq = 0
 let hist: HistoryAdapter | null = null
 let queue: Promise<unknown> = Promise.resolve()
 
-/** Every navigation runs through one queue, each step waiting for the browser before the next. */
+/**
+ * Every navigation runs through one queue, each step waiting for the browser before the next. After a
+ * step, a dialog or picker whose screen is no longer on top is closed as its closing side.
+ */
 function enqueue<T>(step: () => Promise<T> | T): Promise<T> {
-  const run = queue.then(step, step)
+  const run = queue.then(step, step).finally(() => dismissOverlaysNotOwnedBy(topKey()))
   queue = run.catch(() => undefined)
   return run
 }
@@ -41,6 +45,11 @@ export function topKey(): string {
 function topPath(): string {
   const top = frameState.stack[frameState.stack.length - 1]
   return top ? top.route.path : frameState.tab
+}
+
+/** A screen's key ("s3", "tab:/pages/my/my"), as opposed to a path a caller resolves against. */
+function isKey(from: string): boolean {
+  return /^s\d+$/.test(from) || from.startsWith('tab:')
 }
 
 // ---- routes and arguments
@@ -178,19 +187,41 @@ async function doBack(n: number): Promise<boolean> {
   return true
 }
 
-function callerPath(from?: string): string {
-  return from ?? topPath()
+/**
+ * The path a navigation resolves against: the top screen's, or the path the caller gave. A caller that
+ * gives its screen's key is obeyed only while that screen is on top: otherwise null, and nothing moves.
+ */
+function callerPath(from?: string): string | null {
+  if (from === undefined) return topPath()
+  if (!isKey(from)) return from
+  return from === topKey() ? topPath() : null
 }
 
+/** The back key: closes the open dialog or picker, else asks the top screen; true when it was kept. */
+function backKeyKept(): boolean {
+  if (dismissTopOverlay()) return true
+  const top = frameState.stack[frameState.stack.length - 1]
+  return !!top && fireBackPress(top.key)
+}
+
+/**
+ * `from` is optional everywhere: a path to resolve a relative route against, or the caller's screen key
+ * (`currentScreenKey()` taken in setup, or `topKey()` taken when the work began), in which case the
+ * navigation acts only while that screen is still on top.
+ */
 export const navigator = {
   /** Pushes a screen; a route outside the table, or without a screen yet, changes nothing. */
   open(route: string, from?: string): Promise<boolean> {
-    return enqueue(() => doOpen(route, callerPath(from)))
+    return enqueue(() => {
+      const caller = callerPath(from)
+      return caller !== null && doOpen(route, caller)
+    })
   },
   /** Closes the current screen and opens the route in its place. */
   replace(route: string, from?: string): Promise<boolean> {
     return enqueue(() => {
       const caller = callerPath(from)
+      if (caller === null) return false
       const { path, args } = parseRoute(route)
       const full = resolvePath(path, caller)
       const row = openable(full)
@@ -203,10 +234,24 @@ export const navigator = {
     })
   },
   switchTab(route: string, from?: string): Promise<boolean> {
-    return enqueue(() => doSwitchTab(route, callerPath(from)))
+    return enqueue(() => {
+      const caller = callerPath(from)
+      return caller !== null && doSwitchTab(route, caller)
+    })
   },
-  back(n = 1): Promise<boolean> {
-    return enqueue(() => doBack(n))
+  /** Goes back `n` screens; with the caller's key, only while that screen is on top. */
+  back(n = 1, from?: string): Promise<boolean> {
+    return enqueue(() => (callerPath(from) === null ? false : doBack(n)))
+  },
+  /**
+   * The title bar's arrow, pressed on screen `from`: like the browser's back, it closes an open dialog
+   * or picker, or lets the screen keep the key (`onBackPress`), before it goes back.
+   */
+  backKey(from: string): Promise<boolean> {
+    return enqueue(() => {
+      if (from !== topKey() || backKeyKept()) return false
+      return doBack(1)
+    })
   },
 }
 
@@ -241,8 +286,8 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
     const depth = frameState.stack.length
     if (st.depth < depth) {
       const top = frameState.stack[depth - 1]
-      if (fireBackPress(top.key)) {
-        // the screen keeps the back key: put its entry back
+      if (backKeyKept()) {
+        // a dialog or picker closed, or the screen keeps the back key: put its entry back
         hist?.push(address({ path: top.route.path, args: top.args }), state(depth))
         return
       }
@@ -255,12 +300,24 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
   })
 }
 
-/** Starts the frame on the history: the route in the address, else the home tab. */
+/**
+ * Starts the frame on the history: the route in the address, else the home tab. A reload deep in the
+ * stack finds entries of ours below it whose screens are gone: it first goes back to the app's first
+ * entry, so the screen, the stack and the address agree at every later back.
+ */
 export function startNavigator(h: HistoryAdapter): void {
   hist = h
   seq = 0
   frameState.loadedTabs.splice(0)
-  bootFrom(h.current().address)
+  const { address: addr, state: st } = h.current()
+  const below = st ? Math.max(0, Math.floor(st.depth) || 0) : 0
+  if (below > 0) {
+    popEntries(frameState.stack.length)
+    void enqueue(async () => {
+      await h.go(-below)
+      bootFrom(addr)
+    })
+  } else bootFrom(addr)
   h.listen(onBrowserMove)
 }
 

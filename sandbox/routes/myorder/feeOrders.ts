@@ -7,13 +7,31 @@ import { PlaceStatus } from '../../repositories/places.js'
 const MONTHS = [6, 12, 24]
 const MAX_PAGE_SIZE = 50
 
-/** An expiry date as the app writes it ("2022-3-05"); the text, or null when it is no calendar date. */
-function checkEndDate(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d] = m.slice(1).map(Number)
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? text.trim() : null
+/** How far the phone's clock may be from ours around midnight, when today is another day for it. */
+const CLOCK_SLACK_MS = 10 * 60 * 1000
+
+/**
+ * The expiry `months` after the (UTC) day of `nowMs`, as the app writes it ("2022-3-05"): the same day
+ * of month, or the target month's last day where that month is shorter.
+ */
+export function expiryAfter(nowMs: number, months: number): string {
+  const today = new Date(nowMs)
+  const u = today.getUTCMonth() + months
+  const year = today.getUTCFullYear() + Math.floor(u / 12)
+  const month = (u % 12) + 1
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return `${year}-${month}-${String(Math.min(today.getUTCDate(), last)).padStart(2, '0')}`
+}
+
+/**
+ * The order's expiry, worked out here from the months and our own date. The app sends the date it
+ * showed; one that is not ours (allowing for a phone a few minutes off around midnight) is refused.
+ */
+function serverEndDate(given: string, nowMs: number, months: number): string | null {
+  const ours = expiryAfter(nowMs, months)
+  if (given === '') return ours
+  const accepted = [ours, expiryAfter(nowMs - CLOCK_SLACK_MS, months), expiryAfter(nowMs + CLOCK_SLACK_MS, months)]
+  return accepted.includes(given) ? given : null
 }
 
 function pageParam(text: string, fallback: number): number | null {
@@ -39,8 +57,6 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     if (!MONTHS.includes(months)) return fail('请选择缴费周期')
     const payCents = moneyCents(payFee)
     if (payCents === null || payCents <= 0) return fail('缴费金额有误')
-    const endDate = checkEndDate(param(req, 'end_date'))
-    if (!endDate) return fail('到期日期有误')
 
     const houses = repos.places
       .listByMember(memberId, PlaceStatus.approved)
@@ -50,6 +66,8 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     const shown = houses.filter((h) => fees === '' || h.sheet.sum.join(',') === fees)
     const chosen = (shown.length > 0 ? shown : houses).find((h) => sumTimesCents(h.sheet.sum, months) === payCents)
     if (!chosen) return fail('缴费金额有误，请重新选择缴费周期')
+    const endDate = serverEndDate(param(req, 'end_date').trim(), config.now(), months)
+    if (!endDate) return fail('到期日期有误')
 
     const part = (sheet: FeeSheet, kind: (typeof FEE_KINDS)[number]) =>
       centsText(sumTimesCents(sheet[kind].map((l) => monthly(kind, l)), months))

@@ -3,6 +3,7 @@ import { esc, page } from '../../lib/html.js'
 import { param } from '../../lib/reply.js'
 import { FeeOrderStatus, PaymentStatus } from '../../repositories/orders.js'
 import { REFUSALS } from '../pay/charges.js'
+import { noFraming } from './console/kit.js'
 
 const STATUS_TEXT: Record<number, string> = {
   [FeeOrderStatus.awaiting]: '待付款',
@@ -17,6 +18,11 @@ const STATUS_TEXT: Record<number, string> = {
  */
 export default async function cashier(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
+
+  // no other site may frame the cashier and so trick a resident into "确认付款"
+  app.addHook('onRequest', async (_req, reply) => {
+    noFraming(reply)
+  })
 
   function send(reply: FastifyReply, body: string, code = 200) {
     return reply.code(code).type('text/html; charset=utf-8').send(page('沙盒收银台', body, { sandbox: true }))

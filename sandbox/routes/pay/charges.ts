@@ -34,7 +34,7 @@ export function settlePrepay(repos: Repositories, prepay: WxPrepay, now: number)
       const outcome = repos.orders.payFeeOrder(prepay.ref, 'wxpay', now)
       if (outcome !== 'paid') return { ok: false, msg: REFUSALS[outcome] }
     } else {
-      const outcome = repos.parking.markFeePaid(Number(prepay.ref), now)
+      const outcome = repos.parking.markFeePaid(Number(prepay.ref), now, prepay.amount_cents)
       if (outcome === 'unknown') return { ok: false, msg: '停车费不存在' }
       if (outcome === 'already-paid') return { ok: false, msg: '该停车费已缴纳' }
       if (outcome === 'stale') return { ok: false, msg: '停车费已变更，请重新查询' }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import articles from './articles.js'
 import binding from './binding.js'
+import circle from './circle.js'
 import door from './door.js'
 import fees from './fees.js'
 import merchants from './merchants.js'
@@ -16,4 +17,5 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(circle)
 }
