@@ -154,7 +154,7 @@ describe('offline', () => {
 
 describe('new version', () => {
   test('is offered and applied on the tap, but neither while a payment screen is in the stack', async () => {
-    t = await mountScreen()
+    t = await mountScreen('/pages/index/index', (fake) => fake.store.set('member', { id: 7, name: '张三' }))
     let applied = 0
     offerUpdate(() => applied++)
     await t.settle()
