@@ -8,6 +8,8 @@ import { connectivity, setOffline } from './connectivity'
 import { navigator } from './navigator'
 import { appUpdate, applyUpdate, offerUpdate, onPaymentScreen } from './appUpdate'
 import '../frame/dialog'
+import { LARGE_TEXT_KEY, setLargeText, startTextSize, textSize } from './textSize'
+import { LocalStore } from '../common/localStore'
 
 let t: ScreenTest | undefined
 afterEach(() => {
@@ -15,6 +17,7 @@ afterEach(() => {
   t = undefined
   setOffline(false)
   appUpdate.waiting = false
+  if (textSize.large) setLargeText(false)
   appUpdate.applying = false
 })
 
@@ -175,5 +178,40 @@ describe('new version', () => {
     await t.settle()
     expect(applied).toBe(1)
     expect(document.querySelector('[data-testid=update]')).toBeNull()
+  })
+})
+
+describe('large-text mode', () => {
+  test('the switch on the community-centre tab scales the root text by 1.25 and keeps its own key, beside the four values', async () => {
+    t = await mountScreen('/pages/my/my')
+    const toggle = t.top().querySelector<HTMLElement>('[role=switch]')!
+    expect(document.getElementById(toggle.getAttribute('aria-labelledby')!)?.textContent).toBe('大字模式')
+    expect(toggle.getAttribute('aria-checked')).toBe('false')
+    const before = new Map(t.fake.store)
+    toggle.click()
+    await t.settle()
+    expect(toggle.getAttribute('aria-checked')).toBe('true')
+    expect(document.documentElement.style.fontSize).toBe('125%')
+    expect(document.documentElement.classList.contains('large-text')).toBe(true)
+    expect(t.fake.store.get(LARGE_TEXT_KEY)).toBe(true)
+    for (const key of ['member', 'status', 'opId', 'informs']) expect(t.fake.store.get(key)).toEqual(before.get(key))
+
+    toggle.click()
+    await t.settle()
+    expect(document.documentElement.style.fontSize).toBe('')
+    expect(t.fake.store.has(LARGE_TEXT_KEY)).toBe(false)
+  })
+
+  test('is read back at start, and a logout that clears the store keeps it', async () => {
+    t = await mountScreen('/pages/index/index', (fake) => {
+      fake.store.set(LARGE_TEXT_KEY, true)
+      fake.store.set('member', { id: 7 })
+    })
+    await startTextSize()
+    expect(textSize.large).toBe(true)
+    expect(document.documentElement.style.fontSize).toBe('125%')
+    LocalStore.clear()
+    expect(t.fake.store.has('member')).toBe(false)
+    expect(t.fake.store.get(LARGE_TEXT_KEY)).toBe(true)
   })
 })

@@ -16,7 +16,7 @@ const IOS_BODY_PX = 17
 
 export const textSize = reactive({ large: false })
 
-/** The phone's own text size as a factor, where the browser does not apply it to rem by itself. */
+/** The phone's own text size as a factor (1 or more), where the browser does not apply it to rem by itself. */
 export function phoneTextFactor(doc: Document = document): number {
   if (typeof CSS === 'undefined' || !CSS.supports('font', '-apple-system-body')) return 1
   const probe = doc.createElement('span')
@@ -26,7 +26,9 @@ export function phoneTextFactor(doc: Document = document): number {
   doc.body.appendChild(probe)
   const px = parseFloat(getComputedStyle(probe).fontSize)
   probe.remove()
-  return Number.isFinite(px) && px > 0 ? px / IOS_BODY_PX : 1
+  // only ever larger than drawn: a smaller system size, or a desktop browser that knows the keyword
+  // with a smaller body text of its own, leaves the app's sizes as they are
+  return Number.isFinite(px) && px > IOS_BODY_PX ? px / IOS_BODY_PX : 1
 }
 
 let phoneFactor = 1
