@@ -42,7 +42,9 @@ const pwa = () => [
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      // the manifest and its icons are added by the plugin itself
+      globIgnores: ['static/app/**'],
       // the app uses hash addresses: no navigation needs a fallback, and /shequ or /sandbox pages must
       // always come from the network
       navigateFallback: null,

@@ -1,8 +1,11 @@
 // The app for older residents and assistive technology: 200 % text, the large-text mode, the offline
 // start and the installed app.
+import { appendFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fillLogin, newPhone, screen, tab, useSandbox, type Phone } from './harness'
+import { fillLogin, newPhone, screen, startSandbox, tab, useSandbox, type Phone } from './harness'
 
 const sb = useSandbox()
 const HOME = '/pages/index/index'
@@ -221,4 +224,47 @@ test('the manifest and the service worker are found; offline, the app opens on t
   await phone.shot('online-again')
   expect(uncaught).toEqual([])
   await phone.context.close()
+})
+
+test('a new version deployed: the app offers "发现新版本，点击更新" and reloads into it on the tap', async () => {
+  // a sandbox of its own on a copy of the build, so the new version reaches no other journey
+  const built = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '../../dist-sandbox')
+  const dir = mkdtempSync(join(tmpdir(), 'oskelt-update-'))
+  cpSync(built, dir, { recursive: true })
+  expect(existsSync(join(dir, 'sw.js'))).toBe(true)
+  const own = await startSandbox({ staticDir: dir })
+  try {
+    const phone = await newPhone(own, 'update')
+    const { page } = phone
+    await screen(page, HOME).waitFor()
+    const first = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '')
+    expect(first).toMatch(/\/sw\.js$/)
+    expect(await page.getByTestId('update').count()).toBe(0)
+    // the next visit is controlled by the installed version (a new one then waits for it to let go)
+    await page.reload()
+    await screen(page, HOME).waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    // deploy: the worker's script changes; the browser's next check finds it
+    appendFileSync(join(dir, 'sw.js'), '\n// next version\n')
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update()
+    })
+    const offer = page.getByRole('button', { name: '发现新版本，点击更新' })
+    await offer.waitFor()
+    await phone.shot('update-offered')
+    const reloaded = page.waitForEvent('load')
+    await offer.click()
+    await reloaded
+    await screen(page, HOME).waitFor()
+    // the new version controls the page and waits no more: no offer
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(await page.getByTestId('update').count()).toBe(0)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  } finally {
+    await own.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
