@@ -268,3 +268,31 @@ test('a new version deployed: the app offers "发现新版本，点击更新" an
     rmSync(dir, { recursive: true, force: true })
   }
 })
+
+test('every landed screen at 200 % text: within the width, and axe finds nothing serious', async () => {
+  const phone = await newPhone(sb.current, 'text-200-all')
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
+  await fillLogin(page)
+  await phoneTextSize(page, 32)
+  const routes = [
+    '/pages/live/live', '/pages/service/service', '/pages/my/my', '/pages/index/activity', '/pages/journalism/journalism',
+    '/pages/push/push', '/pages/inform/inform', '/pages/bill/bill', '/pages/property/feiyong', '/pages/park/park',
+    '/pages/park/tcList', '/pages/manage/manage', '/pages/audit/audit', '/pages/binding/community', '/pages/amend/amend',
+    '/pages/my/neighbours', '/pages/my/release', '/pages/privacy/privacy', '/pages/login/login', '/pages/reg/reg',
+    '/pages/forgetpwd/forgetpwd',
+  ]
+  for (const route of routes) {
+    // a pasted address reopens the screen above the home tab; a tab is switched to
+    await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+    await page.reload()
+    const shown = screen(page, route)
+    await shown.waitFor()
+    await page.waitForTimeout(400)
+    await phone.shot(route.split('/').slice(2).join('-'))
+    expect({ route, outside: await outsideWidth(page) }).toEqual({ route, outside: [] })
+  }
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
