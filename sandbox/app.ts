@@ -15,9 +15,11 @@ import registerUploads from './lib/uploads.js'
 import type { Repositories } from './repositories/index.js'
 import activityRoutes from './routes/activity/index.js'
 import lifeRoutes from './routes/life/index.js'
+import myaddressRoutes from './routes/myaddress/index.js'
 import myorderRoutes from './routes/myorder/index.js'
 import pageRoutes from './routes/pages/index.js'
 import payRoutes from './routes/pay/index.js'
+import productRoutes from './routes/product/index.js'
 import seedImages from './routes/seedImages.js'
 import wapRoutes from './routes/wap/index.js'
 import webRoutes from './routes/web/index.js'
@@ -113,6 +115,8 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   await app.register(lifeRoutes, { prefix: '/shequ/life' })
   await app.register(activityRoutes, { prefix: '/shequ/activity' })
   await app.register(myorderRoutes, { prefix: '/shequ/myorder' })
+  await app.register(myaddressRoutes, { prefix: '/shequ/myaddress' })
+  await app.register(productRoutes, { prefix: '/shequ/product' })
   await app.register(payRoutes, { prefix: '/shequ/pay' })
   await app.register(wxRoutes, { prefix: '/shequ/wx' })
   await app.register(pageRoutes)

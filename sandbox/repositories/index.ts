@@ -1,4 +1,5 @@
 import * as activities from './activities.js'
+import * as addresses from './addresses.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
@@ -14,6 +15,7 @@ import * as sms from './sms.js'
 import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as shop from './shop.js'
 import * as signups from './signups.js'
 import type { Db } from './types.js'
 
@@ -38,6 +40,8 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  shop,
+  addresses,
   circle,
   signups,
 }

@@ -199,8 +199,11 @@ describe('the browser', () => {
     wrapper?.unmount()
     keepBack = false
     history = memoryHistory()
-    history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth } }))
+    history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload' } }))
     history.index = entries.length - 1
+    const moves: number[] = []
+    const go = history.go.bind(history)
+    history.go = (n: number) => (moves.push(n), go(n))
     startNavigator(history)
     wrapper = mount(FrameRoot)
     await settle()
@@ -218,7 +221,12 @@ describe('the browser', () => {
     }
     expect(frameState.stack).toEqual([])
     expect(frameState.tab).toBe('/pages/index/index')
-    // the next back leaves the app: no entry of ours is left below
-    expect(history.index).toBe(0)
+    // back from the tab lands on an entry of the screens that are gone: the app leaves, past all of them
+    const stale = history.index - 1
+    history.userBack()
+    await settle()
+    expect(moves.at(-1)).toBe(-(stale + 1))
+    agree()
   })
+
 })

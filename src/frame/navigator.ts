@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
-import type { HistoryAdapter } from './history'
+import type { HistoryAdapter, HistoryState } from './history'
 import { fireBackPress, fireShow, fireUnload } from './lifecycle'
 import { dismissOverlaysNotOwnedBy, dismissTopOverlay } from './overlays'
 
@@ -132,8 +132,11 @@ function newEntry(route: RouteRow, args: RouteArgs): Entry {
   return { key: 's' + ++seq, route, args }
 }
 
-function state(depth: number) {
-  return { oskelt: 1 as const, depth }
+/** this start of the frame; entries written before a reload carry another one */
+let boot = ''
+
+function state(depth: number): HistoryState {
+  return { oskelt: 1, depth, boot }
 }
 
 function popEntries(n: number): void {
@@ -258,6 +261,8 @@ export const navigator = {
 // ---- start-up and the browser's own controls
 
 function bootFrom(addr: string): void {
+  // the entries written so far belong to screens that are now gone
+  boot = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   const { path, args } = parseRoute(addr)
   const row = openable(path)
   popEntries(frameState.stack.length)
@@ -275,12 +280,23 @@ function bootFrom(addr: string): void {
   }
 }
 
-function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void {
+function onBrowserMove(st: HistoryState | null, addr: string): void {
   void enqueue(async () => {
     if (!st) {
       // an address typed or pasted into the bar: that route above the home tab
       bootFrom(addr)
       fireShow(topKey())
+      return
+    }
+    if (st.boot !== boot) {
+      // An entry the app wrote before a reload (or before an address was typed in): its screens are
+      // gone, and it lies below the tab this start began on. Back from that tab leaves the app, so leave
+      // it; the entry first becomes the tab's own, in case nothing lies before it.
+      const n = frameState.stack.length
+      popEntries(n)
+      hist?.replace(frameState.tab, state(0))
+      if (n > 0) fireShow(topKey())
+      await hist?.go(-(Math.max(0, Math.floor(st.depth) || 0) + 1))
       return
     }
     const depth = frameState.stack.length
@@ -301,23 +317,15 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
 }
 
 /**
- * Starts the frame on the history: the route in the address, else the home tab. A reload deep in the
- * stack finds entries of ours below it whose screens are gone: it first goes back to the app's first
- * entry, so the screen, the stack and the address agree at every later back.
+ * Starts the frame on the history: the route in the address, else the home tab. Entries of an earlier
+ * start (a reload deep in the stack leaves them below) are recognised when the resident comes back to
+ * them, so the screen, the stack and the address agree at every back.
  */
 export function startNavigator(h: HistoryAdapter): void {
   hist = h
   seq = 0
   frameState.loadedTabs.splice(0)
-  const { address: addr, state: st } = h.current()
-  const below = st ? Math.max(0, Math.floor(st.depth) || 0) : 0
-  if (below > 0) {
-    popEntries(frameState.stack.length)
-    void enqueue(async () => {
-      await h.go(-below)
-      bootFrom(addr)
-    })
-  } else bootFrom(addr)
+  bootFrom(h.current().address)
   h.listen(onBrowserMove)
 }
 

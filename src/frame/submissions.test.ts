@@ -67,6 +67,7 @@ const rows: [string, Row][] = [
     await t.tap('button.tick')
     await fillAccount(t)
   } }],
+  ['获取验证码 on registration', { route: '/pages/reg/reg', control: '.code-btn', call: '/web/getSmsVerifierCode', refusalStays: true, before: (t) => t.type('input[placeholder="请输入手机号码"]', '13800138000') }],
   ['确认 on password reset', { route: '/pages/forgetpwd/forgetpwd', control: '确认', call: '/web/forget', refusalStays: true, before: fillAccount }],
   ['申请认证 on house binding', { route: '/pages/binding/community', control: '申请认证', call: '/wap/applayFor', refusalStays: true, before: async (t) => {
     for (const which of ['community', 'building', 'house']) {
@@ -148,4 +149,29 @@ test('a door check answered after the resident moved on opens no door screen', a
   answer(1)
   await t.settle()
   expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/inform/kaimen'])
+})
+
+test.each([
+  ['确认支付, the fee order', '/pages/property/property', '/myorder/beforFee', async (t: ScreenTest) => {
+    await t.tap('6个月')
+    await send(t, '确认支付')
+  }],
+  ['缴费, the parking fee', '/pages/park/park', '/wap/queryCarFee', async (t: ScreenTest) => {
+    await t.tap('[data-testid=plate-field]')
+    for (const k of '京A12345') await t.tap(k)
+    await t.tap('完成')
+    await send(t, '缴费')
+  }],
+])('%s answered after the resident went back opens no payment screen', async (_name, route, call, act) => {
+  let answer!: (v: FakeAnswer) => void
+  t = await mountScreen(route, (f) => {
+    estate(f)
+    f.on(call, () => new Promise<FakeAnswer>((r) => (answer = r)))
+  })
+  await act(t)
+  await navigator.back()
+  await t.settle()
+  answer({ result: 0, data: 'WY1' })
+  await t.settle()
+  expect(frameState.stack).toEqual([])
 })

@@ -101,8 +101,8 @@ describe('rich text with hostile bodies', () => {
     const onDialog = (d: import('playwright-core').Dialog) => (dialogs.push(d.message()), void d.dismiss())
     page.on('dialog', onDialog)
     await page.evaluate(() => delete (window as { __ran?: unknown }).__ran)
+    // an address typed into the bar: the notice opens above the home tab
     await page.goto(`${sb.current.url}/#/pages/inform/informxiang?id=${encodeURIComponent(name)}`)
-    await page.reload()
     const detail = screen(page, '/pages/inform/informxiang')
     await detail.waitFor()
     await expect.poll(() => detail.locator('h2').innerText()).toBe('通知')
@@ -152,8 +152,8 @@ test('after a reload on "我的账单", the screen, the stack and the address ag
   await page.waitForTimeout(300)
   expect(new URL(page.url()).hash).toBe('#/pages/index/index')
   await phone.shot('home-after-back')
-  // the next back leaves the app
-  await page.goBack()
+  // back from the home tab leaves the app, past the entries of the screens the reload closed
+  await page.goBack().catch(() => null)
   await expect.poll(() => page.url()).toBe('about:blank')
   expect(phone.errors).toEqual([])
   await phone.context.close()
@@ -187,6 +187,42 @@ test('browser back with the confirm dialog open closes the dialog only, and "确
   await page.goBack()
   await screen(page, '/pages/index/index').waitFor()
   expect(orders).toEqual([])
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('logged out, "物业订单" puts the login screen in its place, and back leaves to the tab', async () => {
+  const phone = await newPhone(sb.current, 'login-required', '#/pages/my/my')
+  const { page } = phone
+  await screen(page, '/pages/my/my').getByRole('button', { name: '物业订单' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  await phone.shot('login-in-place')
+  await page.goBack()
+  await screen(page, '/pages/my/my').waitFor()
+  await page.waitForTimeout(500)
+  expect(await page.locator('section.screen[data-route="/pages/login/login"]').count()).toBe(0)
+  expect(await page.locator('section.screen[data-route="/pages/property/feiyong"]').count()).toBe(0)
+  expect(new URL(page.url()).hash).toBe('#/pages/my/my')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('a certification answer that comes after logout stores nothing for the next member', async () => {
+  const phone = await newPhone(sb.current, 'late-certification', '#/pages/login/login')
+  const { page } = phone
+  const held: import('playwright-core').Route[] = []
+  await page.route('**/shequ/wap/getPlaceListByMid*', (r) => void held.push(r))
+  await fillLogin(page)
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:member'))).toBeNull()
+  // the answers arrive now, each naming an approved house
+  const approved = JSON.stringify({ result: 0, msg: '', data: [{ id: 1, place_id: 1, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2 }] })
+  for (const r of held.splice(0)) await r.fulfill({ contentType: 'application/json', body: approved })
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:status'))).toBeNull()
+  await phone.shot('logged-out-after-late-answer')
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })

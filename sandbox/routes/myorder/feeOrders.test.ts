@@ -17,19 +17,19 @@ const order = (over: Record<string, string> = {}) => demoFeeOrder(memberId, over
 
 describe('the expiry the server works out', () => {
   it.each([
-    [new Date(Date.UTC(2024, 5, 1, 9)), 12, '2025-6-01'],
-    [new Date(Date.UTC(2021, 10, 20, 9)), 6, '2022-5-20'],
-    [new Date(Date.UTC(2021, 10, 20, 9)), 24, '2023-11-20'],
-    [new Date(Date.UTC(2024, 11, 5, 9)), 12, '2025-12-05'],
+    [new Date(2024, 5, 1, 9), 12, '2025-6-01'],
+    [new Date(2021, 10, 20, 9), 6, '2022-5-20'],
+    [new Date(2021, 10, 20, 9), 24, '2023-11-20'],
+    [new Date(2024, 11, 5, 9), 12, '2025-12-05'],
     // a month without that day gives its last day
-    [new Date(Date.UTC(2023, 7, 31, 9)), 6, '2024-2-29'],
-    [new Date(Date.UTC(2024, 2, 31, 9)), 6, '2024-9-30'],
+    [new Date(2023, 7, 31, 9), 6, '2024-2-29'],
+    [new Date(2024, 2, 31, 9), 6, '2024-9-30'],
   ])('%s + %i months is %s', (now, months, text) => {
     expect(expiryAfter(now.getTime(), months)).toBe(text)
   })
 
-  it("stores its own expiry when the app sends none, and takes a phone's date a few minutes off at midnight", async () => {
-    const clock = manualClock(Date.UTC(2024, 5, 30, 23, 55))
+  it("stores its own expiry when the app sends none, and takes the date of a phone already on the next day", async () => {
+    const clock = manualClock(new Date(2024, 5, 30, 23, 55).getTime())
     const late = await buildTestApp({ now: clock.now })
     try {
       const { cookie, memberId: id } = await loginAs(late)
@@ -42,9 +42,10 @@ describe('the expiry the server works out', () => {
         return (list.data as { end_date: string }[])[0].end_date
       }
       expect(await endOf('')).toBe('2025-6-30')
-      // the phone already in July
+      // a phone somewhere already in July
       expect(await endOf('2025-7-01')).toBe('2025-7-01')
-      expect(await endOf('2025-7-02')).toBe('到期日期有误')
+      expect(await endOf('2025-7-03')).toBe('到期日期有误')
+      expect(await endOf('2025-6-27')).toBe('到期日期有误')
     } finally {
       await late.close()
     }

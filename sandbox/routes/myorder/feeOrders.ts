@@ -7,31 +7,34 @@ import { PlaceStatus } from '../../repositories/places.js'
 const MONTHS = [6, 12, 24]
 const MAX_PAGE_SIZE = 50
 
-/** How far the phone's clock may be from ours around midnight, when today is another day for it. */
-const CLOCK_SLACK_MS = 10 * 60 * 1000
+/** The expiry `months` after a calendar day, as the app writes it ("2022-3-05"); a month without that day gives its last. */
+function expiryFrom(year: number, month0: number, day: number, months: number): string {
+  const u = month0 + months
+  const y = year + Math.floor(u / 12)
+  const m = (u % 12) + 1
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
+  return `${y}-${m}-${String(Math.min(day, last)).padStart(2, '0')}`
+}
 
-/**
- * The expiry `months` after the (UTC) day of `nowMs`, as the app writes it ("2022-3-05"): the same day
- * of month, or the target month's last day where that month is shorter.
- */
+/** The expiry `months` after today on the server's own calendar. */
 export function expiryAfter(nowMs: number, months: number): string {
-  const today = new Date(nowMs)
-  const u = today.getUTCMonth() + months
-  const year = today.getUTCFullYear() + Math.floor(u / 12)
-  const month = (u % 12) + 1
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  return `${year}-${month}-${String(Math.min(today.getUTCDate(), last)).padStart(2, '0')}`
+  const d = new Date(nowMs)
+  return expiryFrom(d.getFullYear(), d.getMonth(), d.getDate(), months)
 }
 
 /**
- * The order's expiry, worked out here from the months and our own date. The app sends the date it
- * showed; one that is not ours (allowing for a phone a few minutes off around midnight) is refused.
+ * The order's expiry, worked out here from the months and our own clock. The app sends the date it
+ * showed, from the phone's calendar; near midnight the phone's zone may already (or still) be on
+ * another day than ours, so the expiry of any day it is somewhere right now is accepted (at most
+ * yesterday, today and tomorrow), anything else is refused. No date sent: ours.
  */
 function serverEndDate(given: string, nowMs: number, months: number): string | null {
-  const ours = expiryAfter(nowMs, months)
-  if (given === '') return ours
-  const accepted = [ours, expiryAfter(nowMs - CLOCK_SLACK_MS, months), expiryAfter(nowMs + CLOCK_SLACK_MS, months)]
-  return accepted.includes(given) ? given : null
+  if (given === '') return expiryAfter(nowMs, months)
+  for (let offsetHours = -12; offsetHours <= 14; offsetHours++) {
+    const d = new Date(nowMs + offsetHours * 3_600_000)
+    if (expiryFrom(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), months) === given) return given
+  }
+  return null
 }
 
 function pageParam(text: string, fallback: number): number | null {

@@ -25,8 +25,4 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
     if (refusal) return fail(REFUSALS[refusal])
     return fail('订单未支付')
   })
-
-  // Shop orders come with the shop; until then there are none to pay.
-  app.post('/aliAppPayOrder', async () => fail(REFUSALS.unknown))
-  app.post('/queryOrder', async () => fail(REFUSALS.unknown))
 }

@@ -41,7 +41,8 @@ async function cashierOf(orderNo: string): Promise<string> {
   expect(reply.result).toBe(0)
   const url = new URL((reply.data as { code_url: string }).code_url)
   expect(url.pathname).toBe('/sandbox/cashier')
-  expect(url.protocol).toBe('http:')
+  // the public origin (here the default: the address the sandbox listens on), not the request's Host
+  expect(url.origin).toBe('http://127.0.0.1:8080')
   return url.searchParams.get('trade')!
 }
 
@@ -130,7 +131,7 @@ describe('the Alipay road of a fee order', () => {
     ['/shequ/pay/queryFeeOrder', { orderNo: 'WY404' }],
     ['/shequ/pay/queryFeeOrder', {}],
     ['/shequ/pay/wxPayFee', { orderNo: 'WY404' }],
-    // shop orders come with the shop
+    // shop orders
     ['/shequ/pay/aliAppPayOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/queryOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/wxPayOrder', { orderNo: 'SP1' }],

@@ -36,6 +36,4 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
     if (fee.amount_cents !== cents) return fail('缴费金额与停车费不符')
     return ok(weChatPayParams(repos.orders.createPrepay('car', String(fee.id), openid, cents, config.now())))
   })
-
-  app.post('/wxPayOrder', async () => fail(REFUSALS.unknown))
 }

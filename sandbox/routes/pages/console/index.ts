@@ -6,6 +6,8 @@ import { consoleSections } from './sections.js'
 const DONE: Record<string, string> = {
   approved: '已通过该绑定。',
   rejected: '已驳回该绑定。',
+  shipped: '订单已发货。',
+  completed: '订单已完成。',
 }
 
 /** The estate console: registered under /sandbox/console; everything in it is behind the token. */
