@@ -45,7 +45,8 @@ export function registerWorkerAfterPaint(win: Window = window): void {
     win.requestAnimationFrame(() =>
       win.requestAnimationFrame(() =>
         idle(() => {
-          void import('./serviceWorker').then((m) => m.registerWorker(win))
+          // no network for the chunk: no worker this time, the next start registers it
+          import('./serviceWorker').then((m) => m.registerWorker(win)).catch(() => undefined)
         }),
       ),
     )

@@ -165,7 +165,7 @@ test('the large-text mode scales text by 1.25 with 48 px targets, and survives a
 })
 
 test('the manifest and the service worker are found; offline, the app opens on the home tab and says so', async () => {
-  const phone = await newPhone(sb.current, 'offline')
+  const phone = await newPhone(sb.current, 'offline', '', { serviceWorker: true })
   const { page, context } = phone
   const uncaught: string[] = []
   page.on('pageerror', (e) => uncaught.push(String(e)))
@@ -234,7 +234,7 @@ test('a new version deployed: the app offers "发现新版本，点击更新" an
   expect(existsSync(join(dir, 'sw.js'))).toBe(true)
   const own = await startSandbox({ staticDir: dir })
   try {
-    const phone = await newPhone(own, 'update')
+    const phone = await newPhone(own, 'update', '', { serviceWorker: true })
     const { page } = phone
     await screen(page, HOME).waitFor()
     const first = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '')

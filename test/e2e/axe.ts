@@ -36,8 +36,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   }, disabled)
 }
 
-/** Fails with a readable list when the screen on show has a serious or critical violation. */
+/**
+ * Fails with a readable list when the screen on show has a serious or critical violation. Only the app's
+ * own page (its screens live under "/#/pages/…") is checked: the sandbox's stand-in pages (console,
+ * cashier, SMS inbox under /sandbox) and other sites a journey opens are no screens of the app.
+ */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { pathname } = new URL(page.url())
+  if (pathname !== '/' && pathname !== '/index.html') return
   const found = await axeFindings(page)
   if (found.length === 0) return
   const text = found.map((f) => `  [${f.impact}] ${f.id}: ${f.help}\n${f.nodes.map((n) => '      ' + n).join('\n')}`).join('\n')

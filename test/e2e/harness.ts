@@ -58,8 +58,12 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-/** A fresh phone (its own storage) on the app's home address. */
-export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Promise<Phone> {
+/**
+ * A fresh phone (its own storage) on the app's home address. The app's service worker is blocked unless
+ * a journey asks for it (`serviceWorker: true`): a worker answers the app's files from its cache, which
+ * page.route cannot see, so journeys that cut the network off would no longer see what they cut.
+ */
+export async function newPhone(sandbox: Sandbox, journey: string, hash = '', opts: { serviceWorker?: boolean } = {}): Promise<Phone> {
   const b = await openBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -67,6 +71,7 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []
