@@ -66,10 +66,10 @@ function weChatPay(params: WeChatPayParams): Promise<{ ok: boolean }> {
     panel.setAttribute('role', 'dialog')
     panel.setAttribute('aria-label', '沙盒微信支付')
     const title = el('h2', 'margin:0 0 6px;font-size:18px;text-align:center', '沙盒微信支付')
-    const note = el('p', 'margin:0 0 16px;color:#888;font-size:13px;text-align:center', '这是沙盒模拟的微信支付，不会真实扣款。')
+    const note = el('p', 'margin:0 0 16px;color:#666;font-size:13px;text-align:center', '这是沙盒模拟的微信支付，不会真实扣款。')
     const message = el('p', 'margin:0 0 12px;color:#c0392b;font-size:14px;text-align:center;min-height:1em')
     const row = el('div', 'display:flex;gap:12px')
-    const pay = el('button', BUTTON + ';border-color:#2aae67;background:#2aae67;color:#fff', '支付')
+    const pay = el('button', BUTTON + ';border-color:#1a7f4b;background:#1a7f4b;color:#fff', '支付')
     const cancel = el('button', BUTTON, '取消')
     pay.type = cancel.type = 'button'
     row.append(pay, cancel)

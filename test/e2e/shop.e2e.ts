@@ -44,7 +44,7 @@ async function pick(page: Page, column: number, name: string) {
 async function openShop(phone: Phone) {
   const { page } = phone
   await fillLogin(page)
-  await page.getByRole('button', { name: '生活' }).click()
+  await page.getByRole('tab', { name: '生活' }).click()
   const live = screen(page, '/pages/live/live')
   await live.getByText('好味道家常菜馆').first().click()
   const shop = screen(page, '/pages/particulars/particulars')
