@@ -68,6 +68,19 @@ describe('the address list', () => {
     expect(t.topRoute()).toBe('/pages/particulars/particulars')
   })
 
+  test('a default answered after the resident has left the list moves no screen', async () => {
+    let answer!: (a: FakeAnswer) => void
+    await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)], () => new Promise<FakeAnswer>((r) => (answer = r)) as never))
+    rows()[1].querySelector<HTMLElement>('.choose')!.click()
+    await t.settle()
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
+    answer({ result: 0 })
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
+  })
+
   test('a refused default shows its message for 2000 ms and stays; a refused delete its message', async () => {
     await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)], () => ({ result: 1, msg: '地址不存在' })))
     rows()[1].querySelector<HTMLElement>('.choose')!.click()
