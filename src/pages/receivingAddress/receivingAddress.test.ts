@@ -133,6 +133,8 @@ describe('the add and edit screens', () => {
     const tel = t.top().querySelector<HTMLInputElement>('input[placeholder="请输入手机号码"]')!
     expect(tel.type).toBe('text')
     expect(tel.inputMode).toBe('numeric')
+    // the check sees what was typed: a cap of 11 would turn " 13800138000" or a twelfth digit into a passing number
+    expect(tel.maxLength).toBe(-1)
   })
 
   test('the region picker opens at positions 0, 0, 1; confirming sets the label; the back key closes only the picker', async () => {
