@@ -160,6 +160,14 @@ describe('the add and edit screens', () => {
     await t.tap('.region-line')
     const selected = () => Array.from(t.top().querySelectorAll('.van-picker-column__item--selected')).map((li) => li.textContent?.trim())
     expect(selected()).toEqual(['天津市', '天津市', '和平区'])
+    // columns turned and then cancelled change nothing, and the next opening is at the confirmed region again
+    option(0, '河北省').click()
+    await t.settle()
+    t.top().querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await t.settle()
+    expect(t.top().querySelector('.picked')?.textContent).toBe('天津市-天津市-和平区')
+    await t.tap('.region-line')
+    expect(selected()).toEqual(['天津市', '天津市', '和平区'])
     await t.tap('.region-line')
     const depth = frameState.stack.length
     t.history.userBack()
