@@ -60,6 +60,7 @@ export interface ConfirmOptions {
 }
 
 let dismissDialog: (() => void) | null = null
+let dialogSeq = 0
 
 /**
  * A modal dialog; resolves with the side pressed and never rejects. The back key closes it as its
@@ -76,10 +77,12 @@ export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
   dismissDialog?.()
   const primary = '#F8B764'
   const plain = '#323233'
+  const id = ++dialogSeq
   let dismissed!: () => void
   const forced = new Promise<DialogSide>((resolve) => {
     dismissed = () => {
-      closeDialog()
+      // the one dialog element may show a newer dialog by now: that one stays
+      if (dialogSeq === id) closeDialog()
       resolve(closing)
     }
   })

@@ -206,3 +206,23 @@ test('logged out, "物业订单" puts the login screen in its place, and back le
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
+
+test('a certification answer that comes after logout stores nothing for the next member', async () => {
+  const phone = await newPhone(sb.current, 'late-certification', '#/pages/login/login')
+  const { page } = phone
+  const held: import('playwright-core').Route[] = []
+  await page.route('**/shequ/wap/getPlaceListByMid*', (r) => void held.push(r))
+  await fillLogin(page)
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:member'))).toBeNull()
+  // the answers arrive now, each naming an approved house
+  const approved = JSON.stringify({ result: 0, msg: '', data: [{ id: 1, place_id: 1, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2 }] })
+  for (const r of held.splice(0)) await r.fulfill({ contentType: 'application/json', body: approved })
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:status'))).toBeNull()
+  await phone.shot('logged-out-after-late-answer')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
