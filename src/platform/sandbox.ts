@@ -72,7 +72,7 @@ function weChatPay(params: WeChatPayParams): Promise<{ ok: boolean }> {
     summary.dataset.testid = 'sandbox-wxpay-summary'
     const message = el('p', 'margin:0 0 12px;color:#c0392b;font-size:14px;text-align:center;min-height:1em')
     const row = el('div', 'display:flex;gap:12px')
-    const pay = el('button', BUTTON + ';border-color:#2aae67;background:#2aae67;color:#fff', '支付')
+    const pay = el('button', BUTTON + ';border-color:#1a7f4b;background:#1a7f4b;color:#fff', '支付')
     const cancel = el('button', BUTTON, '取消')
     pay.type = cancel.type = 'button'
     row.append(pay, cancel)
