@@ -126,6 +126,20 @@ describe('sessions and the access rule', () => {
     ['GET', '/product/beforePay', { memberId: 'DEMO', skuIds: '1;0;1' }],
     ['POST', '/product/orderByAmontZF', { memberId: 'DEMO', products: '1;0;1' }],
     ['GET', '/product/orderDetail', { member_id: 'DEMO' }],
+    ['GET', '/wap/expressageList', { memebrId: 'DEMO' }],
+    ['GET', '/wap/visitThrough', { member_id: 'DEMO', type: '1' }],
+    ['GET', '/wap/throughList', { member_id: 'DEMO', type: '1' }],
+    ['POST', '/wap/addPerson', { id: 'DEMO', indexCode: '1', gender: '1', pic: 'x' }],
+    ['GET', '/wap/saveRepair', { memberId: 'DEMO', property_id: '23' }],
+    ['GET', '/wap/repairList', { memberId: 'DEMO' }],
+    ['GET', '/wap/suggestList', { memberId: 'DEMO' }],
+    ['GET', '/wap/houses', { memberId: 'DEMO' }],
+    ['GET', '/wap/borrow', { memberId: 'DEMO', property_id: '23', b_id: '1' }],
+    ['GET', '/wap/borrowHistoryList', { memberId: 'DEMO' }],
+    ['GET', '/wap/giveBack', { memberId: 'DEMO', b_id: '1' }],
+    ['GET', '/life/decorateApplyOpt', { memberId: 'DEMO', placeId: '1' }],
+    ['GET', '/life/queryDecorateApply', { memberId: 'DEMO' }],
+    ['GET', '/web/saveSuggest', { memberId: 'DEMO', propertyId: '23' }],
   ] as const)('%s %s naming another member is refused', async (method, path, fields) => {
     const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'DEMO' ? demo.memberId : v]))
     const own = [
