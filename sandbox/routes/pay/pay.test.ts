@@ -247,6 +247,33 @@ describe('the WeChat road', () => {
       })
     })
 
+    // the openid names the member the payment is booked to
+    it.each([
+      ['linked to another member, in the demo session', 'other', 'demo', '请先登录'],
+      ['linked to another member, without a session', 'other', 'none', '请先登录'],
+      ['linked to the demo member, without a session', 'demo', 'none', '请先登录'],
+      ['linked to the demo member, in the demo session', 'demo', 'demo', null],
+      ['linked to nobody (a visitor), without a session', 'nobody', 'none', null],
+    ] as const)('with an openid %s', async (_case, holder, session, msg) => {
+      const fee = await quote()
+      const wx = await openid()
+      const other = app.repos.members.create('13900000032', 'x', clock.now())
+      if (holder !== 'nobody') app.repos.orders.linkOpenid(holder === 'demo' ? Number(memberId) : other, wx)
+      const prepare = vi.spyOn(app.repos.orders, 'createPrepay')
+      const res = await app.inject({
+        method: 'POST',
+        url: '/shequ/pay/wxPayCarFee',
+        payload: new URLSearchParams({ fee_id: fee.id, money: fee.money, openid: wx, car_no: PLATE }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session === 'demo' ? { cookie } : {}) },
+      })
+      if (msg) {
+        expect(res.json()).toEqual({ result: 1, msg })
+        expect(prepare).not.toHaveBeenCalled()
+      } else {
+        expect(res.json()).toMatchObject({ result: 0 })
+      }
+    })
+
     it.each([
       ['no fee', { fee_id: '0' }, '没有需要缴纳的停车费'],
       ['an unknown fee', { fee_id: '99999' }, '停车费不存在'],
