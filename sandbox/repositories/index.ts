@@ -22,6 +22,10 @@ import * as borrowing from './borrowing.js'
 import * as phones from './phones.js'
 import * as shop from './shop.js'
 import * as signups from './signups.js'
+import * as parcels from './parcels.js'
+import * as passes from './passes.js'
+import * as access from './access.js'
+import * as cameras from './cameras.js'
 import type { Db } from './types.js'
 
 /**
@@ -54,6 +58,10 @@ export const repositoryModules = {
   addresses,
   circle,
   signups,
+  parcels,
+  passes,
+  access,
+  cameras,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

@@ -1,6 +1,7 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
 import { PACKAGE } from '../common/appConfig'
 import { webMedia } from './web-media'
+import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
@@ -75,7 +76,9 @@ async function download(url: string, timeout?: number): Promise<DownloadResult> 
   try {
     const res = await fetchWithTimeout(url, {}, timeout)
     const blob = await res.blob()
-    return { ok: true, status: res.status, file: URL.createObjectURL(blob) }
+    const file = URL.createObjectURL(blob)
+    rememberDownload(file, url, blob.type)
+    return { ok: true, status: res.status, file }
   } catch (e) {
     return { ok: false, error: String(e) }
   }

@@ -11,6 +11,10 @@ import requests from './requests.js'
 import borrowing from './borrowing.js'
 import phones from './phones.js'
 import shop from './shop.js'
+import parcels from './parcels.js'
+import passes from './passes.js'
+import faces from './faces.js'
+import cameras from './cameras.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
@@ -26,4 +30,8 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(phones)
   await app.register(shop)
   await app.register(circle)
+  await app.register(parcels)
+  await app.register(passes)
+  await app.register(faces)
+  await app.register(cameras)
 }
