@@ -23,6 +23,8 @@ const places = [
   { id: 12, place_id: 32, name: '张三', build_name: '2栋', house_name: '101', status: 2, flag: 0 },
 ]
 
+const circlePost = { id: 1, m_id: 8, p_id: 23, name: '李梅', type: '晒生活', content: '第1条', circle_from: 1, img_url: 'upload/a.jpg,upload/b.jpg', zan: { zan: 0 } }
+
 function estate(f: FakePlatform) {
   f.store.set('member', member)
   f.store.set('status', 2)
@@ -35,13 +37,15 @@ function estate(f: FakePlatform) {
   f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
   f.on('/wap/applayFor', { result: 0, msg: '已提交' })
   f.on('/life/getCars', { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
+  f.on('/wap/circleList', (req) => (String(req.data.page) === '1' ? { result: 0, data: [circlePost] } : { result: 0, data: [] }))
 }
 
 const dialogOpen = () => vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
 const sheetOpen = () => vi.waitFor(() => expect(sheet.component).not.toBeNull())
 
 // each case opens a dialog or picker on a landed screen; `acts` is the call its acting side would send
-const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet', string | null][] = [
+const previewOpen = (t: ScreenTest) => t.fake.calls.filter((c) => c.api === 'media.preview').length > t.fake.calls.filter((c) => c.api === 'media.closePreview').length
+const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet' | 'preview', string | null][] = [
   ['确认支付', '/pages/property/property', async (t) => {
     await t.tap('6个月')
     await t.tap('确认支付')
@@ -70,6 +74,10 @@ const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 's
     await t.tap('点击选择房号：')
     await sheetOpen()
   }, 'sheet', null],
+  ['the picture preview of the circle', '/pages/my/neighbours', async (t) => {
+    await t.tap('.img-box-tile')
+    expect(previewOpen(t)).toBe(true)
+  }, 'preview', null],
 ]
 
 const backs: [string, (t: ScreenTest) => Promise<void>][] = [
@@ -89,6 +97,7 @@ describe('the back key with a dialog or picker open', () => {
     const entries = t.history.index
     await back(t)
     if (kind === 'dialog') await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+    else if (kind === 'preview') expect(previewOpen(t)).toBe(false)
     else expect(sheet.component).toBeNull()
     expect(t.topRoute()).toBe(route)
     expect(frameState.stack.length).toBe(depth)
