@@ -7,6 +7,8 @@ import { startNavigator } from './frame/navigator'
 import { browserHistory } from './frame/history'
 import { fireShow } from './frame/lifecycle'
 import { topKey } from './frame/navigator'
+import { startTextSize } from './frame/textSize'
+import { registerWorkerAfterPaint } from './frame/appUpdate'
 
 async function boot() {
   // the sandbox build brings stand-ins for WeChat login and the payment bridge; production has none
@@ -15,7 +17,9 @@ async function boot() {
   setPlatform(p)
   p.device.onForeground(() => fireShow(topKey()))
   startNavigator(browserHistory())
+  await startTextSize()
   createApp(App).mount('#app')
+  registerWorkerAfterPaint()
 }
 
 void boot()

@@ -76,7 +76,8 @@ export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
   if (topKey() !== owner) return closing
   // Vant keeps one dialog: a new one takes the place of one still open, which then closes
   dismissDialog?.()
-  const primary = '#F8B764'
+  // the acting side's text colour, 5.6:1 on the dialog's white
+  const primary = '#A35200'
   const plain = '#323233'
   const id = ++dialogSeq
   let dismissed!: () => void

@@ -1,3 +1,4 @@
+import { nameForSave } from './savedName'
 import type { CompressOptions, ImageInfo, Media, Orientation, PickOptions, PickedImage } from './types'
 
 // Picking, reading and compressing photos in the browser.
@@ -234,8 +235,7 @@ async function saveToAlbum(url: string): Promise<boolean> {
   try {
     const a = document.createElement('a')
     a.href = url
-    const base = (url.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]/g, '') || 'photo'
-    a.download = base.includes('.') ? base : base + '.jpg'
+    a.download = nameForSave(url)
     a.rel = 'noopener'
     document.body.appendChild(a)
     a.click()

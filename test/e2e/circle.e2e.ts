@@ -9,7 +9,7 @@ const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 const FEED = '/pages/my/neighbours'
 const NEIGHBOUR = { tel: '13612345678', pwd: '123456' }
 
-const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label, exact: true })
+const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('tab', { name: label, exact: true })
 const dialogButton = (page: Page, text: string) => page.locator('.van-dialog:visible button', { hasText: text })
 
 async function logIn(phone: Phone, who = { tel: '13800138000', pwd: '123456' }) {

@@ -163,7 +163,7 @@ test('browser back with the confirm dialog open closes the dialog only, and "确
   const phone = await newPhone(sb.current, 'back-with-dialog', '#/pages/login/login')
   const { page } = phone
   await fillLogin(page)
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   await screen(page, '/pages/index/index').getByText('物业缴费', { exact: true }).click()
   const fees = screen(page, '/pages/property/property')
   await fees.waitFor()
