@@ -193,6 +193,26 @@ describe('community choice', () => {
     expect(shown('house')).toBeUndefined()
   })
 
+  test('a building list that answers after another community was picked is not offered for it', async () => {
+    let late!: () => void
+    await communityScreen({
+      building: (req) =>
+        req.data.id === '1'
+          ? new Promise<FakeAnswer>((r) => (late = () => r({ result: 0, data: buildings['1'] })))
+          : { result: 0, data: buildings[req.data.id] ?? [] },
+    })
+    void t.tap('[data-picker=community]')
+    await vi.waitFor(() => expect(sheet.component).not.toBeNull())
+    closeSheet(0)
+    await t.settle()
+    await pick('community', 1)
+    late()
+    await t.settle()
+    await t.tap('[data-picker=building]')
+    await vi.waitFor(() => expect(sheet.component).not.toBeNull())
+    expect(sheet.props.labels).toEqual(['A座'])
+  })
+
   test('coming back to the screen lists each community once', async () => {
     await communityScreen()
     await showAgain()
