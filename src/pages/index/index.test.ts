@@ -144,6 +144,56 @@ describe('home tab', () => {
     expect(TICKER_TRANSITION).toBe(20000)
   })
 
+  const withTicker = (f: FakePlatform) => {
+    f.store.set('member', member)
+    estate(f)
+  }
+  const moving = {
+    carousel: { name: '轮播', at: activeDot, first: 0, second: 1, interval: 5000 },
+    ticker: { name: '公告滚动', at: currentTicker, first: '社区公告：水箱清洗停水', second: '社区公告：快递柜搬迁', interval: 3000 },
+  }
+  const toggle = (name: string) => {
+    const b = Array.from(t.top().querySelectorAll<HTMLButtonElement>('button.motion-toggle')).find((e) => e.getAttribute('aria-label')?.endsWith(name))
+    expect(b?.tagName).toBe('BUTTON')
+    return b!
+  }
+
+  test.each(Object.entries(moving))('%s: its pause button holds it still until play is pressed', async (_, m) => {
+    vi.useFakeTimers()
+    await home(withTicker)
+    expect(toggle(m.name).getAttribute('aria-label')).toBe('暂停' + m.name)
+    toggle(m.name).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toggle(m.name).getAttribute('aria-label')).toBe('继续' + m.name)
+    // five steps would land on neither the first slide nor the first line
+    await vi.advanceTimersByTimeAsync(m.interval * 5)
+    expect(m.at()).toBe(m.first)
+    toggle(m.name).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toggle(m.name).getAttribute('aria-label')).toBe('暂停' + m.name)
+    await vi.advanceTimersByTimeAsync(m.interval)
+    expect(m.at()).toBe(m.second)
+  })
+
+  test('a phone set to reduce motion: carousel and ticker start held still; play starts the one pressed', async () => {
+    vi.useFakeTimers()
+    const real = window.matchMedia
+    window.matchMedia = ((q: string) => ({ ...real.call(window, q), matches: q.includes('prefers-reduced-motion: reduce'), addEventListener() {}, removeEventListener() {} })) as typeof window.matchMedia
+    try {
+      await home(withTicker)
+    } finally {
+      window.matchMedia = real
+    }
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(activeDot()).toBe(0)
+    expect(currentTicker()).toBe(moving.ticker.first)
+    expect(toggle('轮播').getAttribute('aria-label')).toBe('继续轮播')
+    toggle('公告滚动').click()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(currentTicker()).toBe(moving.ticker.second)
+    expect(activeDot()).toBe(0)
+  })
+
   test.each([
     [100, 150, '99+', '99'],
     [99, 99, '99', '99'],
