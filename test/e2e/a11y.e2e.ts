@@ -207,6 +207,10 @@ test('the manifest and the service worker are found; offline, the app opens on t
     const res = await page.request.get(new URL(icon.src, manifest.url).href)
     expect(res.headers()['content-type']).toBe('image/png')
   }
+  // the icon a phone's home screen takes when the app is added there, at the path the build serves
+  const touchIcon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href ?? '')
+  expect(new URL(touchIcon).pathname).toBe('/static/app/apple-touch-icon.png')
+  expect((await page.request.get(touchIcon)).headers()['content-type']).toBe('image/png')
   // the worker keeps nothing of the estate server
   const cached = await page.evaluate(async () => {
     const urls: string[] = []
