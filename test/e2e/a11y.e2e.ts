@@ -308,17 +308,57 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     '/pages/ZhuangXiuo/zxList', '/pages/borrow/borrow', '/pages/borrow/record', '/pages/repay/repay', '/pages/handbook/handbook',
     '/pages/handbook/convention', '/pages/phone/phone', '/pages/orderMgt/orderMgt', '/pages/receivingAddress/receivingAddress',
     '/pages/addReceivingAddress/addReceivingAddress', '/pages/particulars/particulars?id=1',
+    // screens a tap opens with what to show, given here as that tap gives it (seeded rows; the pass screen
+    // is handed a seeded picture in place of an issued pass, enough for its layout)
+    '/pages/apply/apply?id=1&money=0', '/pages/dynamic/dynamic?id=1', '/pages/inform/informxiang?id=1',
+    `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22`,
+    `/pages/park/jiLu?id=${encodeURIComponent('粤B12345')}`, '/pages/QuickMark/QuickMark?id=%22upload%2Fseed%2Fbanner-home-1.svg%22',
+    '/pages/monitoring/monitoringList', '/pages/particulars/details', '/pages/privacy/privacyyy',
+    '/pages/addReceivingAddress/editReceivingAddress', `/pages/index/waiBu?id=${encodeURIComponent(JSON.stringify(sb.current.url + '/shequ/privacy.html'))}`,
   ]
+  // what shows once a screen's data has come
+  const READY: Record<string, string> = {
+    '/pages/dynamic/dynamic': '.comments li',
+    '/pages/park/jiLu': '[data-testid="parking-record"]',
+    '/pages/QuickMark/QuickMark': '[data-testid="pass-image"]',
+    '/pages/monitoring/monitoringList': 'img',
+  }
   for (const route of routes) {
     // a pasted address reopens the screen above the home tab; a tab is switched to
     await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
     await page.reload()
     const shown = screen(page, route.split('?')[0])
     await shown.waitFor()
+    const content = READY[route.split('?')[0]]
+    if (content) await shown.locator(content).first().waitFor()
     await page.waitForTimeout(400)
     await phone.shot(route.split('?')[0].split('/').slice(2).join('-'))
     expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page) }).toEqual({ route, outside: [], overlaps: [] })
   }
+
+  // the shop with a basket: the quantity buttons grow round their sign, then the order confirmation
+  await page.evaluate(() => history.replaceState(null, '', '#/pages/particulars/particulars?id=1'))
+  await page.reload()
+  const shop = screen(page, '/pages/particulars/particulars')
+  await shop.getByRole('button', { name: '开始买单' }).click()
+  await shop.getByRole('button', { name: /^增加/ }).first().click()
+  await shop.getByRole('button', { name: /^减少/ }).first().waitFor()
+  const cramped = await shop.evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('button.minus, button.plus'))
+      .map((b) => ({ b, r: b.getBoundingClientRect(), size: parseFloat(getComputedStyle(b).fontSize) }))
+      .filter(({ r, size }) => r.width > 0 && (r.width < size * 1.5 || r.height < size * 1.5))
+      .map(({ b, r, size }) => `${b.getAttribute('aria-label')} ${Math.round(r.width)}x${Math.round(r.height)} for ${size}px`),
+  )
+  expect(cramped).toEqual([])
+  await phone.shot('particulars-basket')
+  expect(await outsideWidth(page)).toEqual([])
+  await shop.getByRole('button', { name: '去结算' }).click()
+  const confirm = screen(page, '/pages/confirmOrder/confirmCart')
+  await confirm.locator('.sum').waitFor()
+  await page.waitForTimeout(400)
+  await phone.shot('confirmOrder-confirmCart')
+  expect(await outsideWidth(page)).toEqual([])
+  expect(await titleOverlaps(page)).toEqual([])
   expect(phone.errors).toEqual([])
   await phone.context.close()
 }, 240_000)
