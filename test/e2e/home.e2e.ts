@@ -146,3 +146,27 @@ test('life tab: categories and merchants; a picture opens the merchant\'s page; 
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
+
+test('a phone set to reduce motion: the carousel holds still until 继续轮播 is pressed, and 暂停轮播 holds it again', async () => {
+  const phone = await newPhone(sb.current, 'reduced-motion')
+  const { page } = phone
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.reload()
+  const home = screen(page, HOME)
+  await picturesLoaded(home.locator('.carousel'))
+  const dot = () => home.locator('.carousel .auto-swipe-dots i').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('on')))
+  const play = home.getByRole('button', { name: '继续轮播' })
+  await play.waitFor()
+  await phone.shot('carousel-held')
+  // the first slide names 4000 ms
+  await page.waitForTimeout(4600)
+  expect(await dot()).toBe(0)
+  await play.click()
+  await expect.poll(dot, { timeout: 6000 }).toBe(1)
+  await home.getByRole('button', { name: '暂停轮播' }).click()
+  await page.waitForTimeout(4600)
+  expect(await dot()).toBe(1)
+  expect(await home.getByRole('button', { name: '继续轮播' }).count()).toBe(1)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})

@@ -44,3 +44,28 @@ test('only the item on show can take focus: the others are inert and hidden from
   }
   w.unmount()
 })
+
+test('held by its paused flag; focus on its own control (outside the items) does not hold it', async () => {
+  const w = mount(AutoSwipe, {
+    props: { count: 3, interval: 1000, transition: 100, paused: true },
+    slots: {
+      default: ({ index }: { index: number }) => h('button', { type: 'button', class: 'slide' }, `slide ${index}`),
+      control: () => h('button', { type: 'button', class: 'toggle' }, 'toggle'),
+    },
+    attachTo: document.body,
+  })
+  await vi.advanceTimersByTimeAsync(5000)
+  expect(current(w)).toBe('slide 0')
+  await w.setProps({ paused: false })
+  await w.find('.toggle').trigger('focusin')
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(current(w)).toBe('slide 1')
+  // from an item to the control: the strip moves on again
+  await w.find('.auto-swipe-item.current').trigger('focusin')
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(current(w)).toBe('slide 1')
+  await w.find('.auto-swipe-item.current').trigger('focusout', { relatedTarget: w.find('.toggle').element })
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(current(w)).toBe('slide 2')
+  w.unmount()
+})
