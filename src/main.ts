@@ -7,6 +7,20 @@ import { startNavigator } from './frame/navigator'
 import { browserHistory } from './frame/history'
 import { fireShow } from './frame/lifecycle'
 import { topKey } from './frame/navigator'
+import { HOME, TABS, screenLoader } from './frame/routes'
+// The home tab is the first screen: it travels in the entry chunk, so it is not asked for only once
+// the entry has run. Its lazy import in the screen table then resolves from this same module.
+import './pages/index/index.vue'
+
+/** Runs `fn` once the page has painted a frame and the main thread is idle (or after `timeout` ms). */
+function afterFirstPaintWhenIdle(fn: () => void, timeout = 3000): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout })
+      else setTimeout(fn, 200)
+    }, 0),
+  )
+}
 
 async function boot() {
   // the sandbox build brings stand-ins for WeChat login and the payment bridge; production has none
@@ -16,6 +30,10 @@ async function boot() {
   p.device.onForeground(() => fireShow(topKey()))
   startNavigator(browserHistory())
   createApp(App).mount('#app')
+  // the other tabs' chunks, fetched while nothing else happens, so a first tap on a tab loads nothing
+  afterFirstPaintWhenIdle(() => {
+    for (const t of TABS) if (t.path !== HOME) void screenLoader(t.path)?.().catch(() => undefined)
+  })
 }
 
 void boot()

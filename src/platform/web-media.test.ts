@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { orientationName, webMedia } from './web-media'
+import { preview } from './web-preview'
 
 describe('orientationName', () => {
   test.each([
@@ -67,7 +68,7 @@ describe('preview', () => {
   const shown = () => document.querySelector<HTMLImageElement>('.media-preview img')?.getAttribute('src')
 
   test('opens at the given image, moves with the arrows and closes on a tap', () => {
-    webMedia.preview(['u0', 'u1', 'u2'], 1)
+    preview(['u0', 'u1', 'u2'], 1)
     expect(shown()).toBe('u1')
     expect(document.querySelector('.media-preview-count')?.textContent).toBe('2 / 3')
     document.querySelector<HTMLElement>('.media-preview-next')!.click()
