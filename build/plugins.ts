@@ -78,6 +78,9 @@ export function svgIcons(): Plugin {
       const prefix = `${basename(dirname(file))}-${name}`.replace(/[^\w-]/g, '')
       const { attrs, inner, count } = splitSvg(inlineSvg(readFileSync(file, 'utf8'), prefix))
       delete attrs.xmlns
+      // laid out as the <img> it stands for (styles.css makes images blocks); a style given where
+      // it is used wins
+      attrs.style = 'display:block'
       return `import { icon } from ${JSON.stringify(ICON_RUNTIME)}\nexport default icon(${JSON.stringify(attrs)}, ${JSON.stringify(inner)}, ${count})\n`
     },
   }
