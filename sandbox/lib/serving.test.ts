@@ -82,15 +82,15 @@ describe('serving the built app and JSON', () => {
   it('compresses JSON replies of 1 KiB and more, and leaves shorter ones as they are', async () => {
     dir = mkdtempSync(join(tmpdir(), 'serving-test-'))
     app = await buildTestApp()
-    // the notices' list is well above 1 KiB; an unknown call's refusal is a few bytes
-    const big = await app.inject({ url: '/shequ/wap/newList?property_id=23&channel=14', headers: { 'accept-encoding': 'br' } })
-    const plain = await app.inject({ url: '/shequ/wap/newList?property_id=23&channel=14' })
+    // a page of activities is well above 1 KiB; an unknown call's refusal is a few bytes
+    const big = await app.inject({ url: '/shequ/activity/queryActivityList?propertyId=23&page=1&pageSize=10', headers: { 'accept-encoding': 'br' } })
+    const plain = await app.inject({ url: '/shequ/activity/queryActivityList?propertyId=23&page=1&pageSize=10' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThanOrEqual(1024)
     expect(big.headers['content-encoding']).toBe('br')
     expect(big.rawPayload.length).toBeLessThan(plain.rawPayload.length)
     expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString())).toEqual(plain.json())
-    const gz = await app.inject({ url: '/shequ/wap/newList?property_id=23&channel=14', headers: { 'accept-encoding': 'gzip' } })
+    const gz = await app.inject({ url: '/shequ/activity/queryActivityList?propertyId=23&page=1&pageSize=10', headers: { 'accept-encoding': 'gzip' } })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
 

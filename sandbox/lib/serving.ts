@@ -54,23 +54,28 @@ export function appStaticOptions(root: string) {
 
 /** Compresses JSON replies of at least JSON_COMPRESS_MIN bytes for clients that accept it. */
 export function addJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding')) return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('application/json')) return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (body.length < JSON_COMPRESS_MIN) return payload
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    if (size < JSON_COMPRESS_MIN) return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
     const vary = String(reply.getHeader('vary') ?? '')
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
-    const out =
+    if (!encoding) return done(null, payload)
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const compressed =
       encoding === 'br'
-        ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gz(body, { level: 6 })
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return out
+        ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gz(body, { level: 6 })
+    compressed.then(
+      (out) => {
+        reply.header('content-encoding', encoding)
+        reply.removeHeader('content-length')
+        done(null, out)
+      },
+      (err: Error) => done(err),
+    )
   })
 }
