@@ -21,7 +21,16 @@ export const LIST_CALLS = [
   { label: 'announcements', path: '/shequ/wap/noticeList?p_id=23' },
 ]
 
-export function apiThroughput(setup: PerfSetup, duration: number): ApiFigures[] {
+const median = (xs: number[]) => {
+  const v = [...xs].sort((a, b) => a - b)
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
+}
+
+/**
+ * `rounds` rounds, each json-server then every list call, one after the other: the machine is
+ * shared, so each call is set against the json-server of its own round and the medians are given.
+ */
+export function apiThroughput(setup: PerfSetup, duration: number, rounds = 3): (ApiFigures & { ratio: number })[] {
   const dir = mkdtempSync(join(tmpdir(), 'oskelt-api-bench-'))
   const tool = join(setup.tools, 'bench-api.mjs')
   const one = (label: string, path: string, start: string, cwd: string): ApiFigures => {
@@ -31,10 +40,21 @@ export function apiThroughput(setup: PerfSetup, duration: number): ApiFigures[] 
     return { label, path, reqPerSec: r.reqPerSec.mean, p99: r.latencyMs.p99, errors: r.non2xx + r.errors + r.timeouts }
   }
   try {
-    const out = [one('json-server', '/items', 'exec npx json-server --quiet --port {port} --host 127.0.0.1 db.json', setup.apiBench)]
     const sandbox = `cd ${JSON.stringify(ROOT)} && SANDBOX_DB=:memory: SANDBOX_UPLOAD_DIR=${JSON.stringify(join(dir, 'upload'))} exec ${JSON.stringify(process.execPath)} --import tsx sandbox/server.ts`
-    for (const c of LIST_CALLS) out.push(one(c.label, c.path, sandbox, ROOT))
-    return out
+    const all: ApiFigures[][] = []
+    for (let r = 0; r < rounds; r++) {
+      const round = [one('json-server', '/items', 'exec npx json-server --quiet --port {port} --host 127.0.0.1 db.json', setup.apiBench)]
+      for (const c of LIST_CALLS) round.push(one(c.label, c.path, sandbox, ROOT))
+      all.push(round)
+    }
+    return all[0].map((first, k) => ({
+      label: first.label,
+      path: first.path,
+      reqPerSec: median(all.map((round) => round[k].reqPerSec)),
+      p99: median(all.map((round) => round[k].p99)),
+      errors: all.reduce((n, round) => n + round[k].errors, 0),
+      ratio: median(all.map((round) => round[k].reqPerSec / round[0].reqPerSec)),
+    }))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -84,13 +84,13 @@ if (parts.has('compress')) {
 
 if (parts.has('api')) {
   const duration = Number(process.env.API_SECONDS ?? 5)
-  const r = apiThroughput(setup, duration)
-  console.log(`## List calls, autocannon 10 connections, ${duration} s after 1 s warm-up, loopback\n`)
-  const peer = r[0]
-  console.log('| server / call | req/s | × json-server | p99 ms | non-2xx + errors |')
+  const rounds = Number(process.env.API_ROUNDS ?? 3)
+  const r = apiThroughput(setup, duration, rounds)
+  console.log(`## List calls, autocannon 10 connections, ${duration} s after 1 s warm-up, loopback, medians of ${rounds} rounds\n`)
+  console.log('| server / call | req/s | × json-server (same round) | p99 ms | non-2xx + errors |')
   console.log('| --- | --- | --- | --- | --- |')
-  for (const a of r) console.log(`| ${a.label === 'json-server' ? 'json-server 0.17.4 GET /items' : `sandbox ${a.label}`} | ${f0(a.reqPerSec)} | ${ratio(a.reqPerSec, peer.reqPerSec)} | ${a.p99} | ${a.errors} |`)
-  for (const a of r.slice(1)) targets.push(`4. ${a.label}: ${ratio(a.reqPerSec, peer.reqPerSec)} × json-server (≥ 5) — ${verdict(a.reqPerSec >= 5 * peer.reqPerSec)}; p99 ${a.p99} ms (≤ 5) — ${verdict(a.p99 <= 5)}`)
+  for (const a of r) console.log(`| ${a.label === 'json-server' ? 'json-server 0.17.4 GET /items' : `sandbox ${a.label}`} | ${f0(a.reqPerSec)} | ${a.ratio.toFixed(2)} | ${a.p99} | ${a.errors} |`)
+  for (const a of r.slice(1)) targets.push(`4. ${a.label}: ${a.ratio.toFixed(2)} × json-server (≥ 5) — ${verdict(a.ratio >= 5)}; p99 ${a.p99} ms (≤ 5) — ${verdict(a.p99 <= 5)}`)
   console.log('\nLogin is bound by its scrypt password hash on purpose and is not measured here.\n')
 }
 

@@ -63,10 +63,13 @@ export function svgIcons(): Plugin {
     load(id) {
       if (id === ICON_RUNTIME) {
         return [
-          "import { createElementVNode, createStaticVNode } from 'vue'",
-          '/** an icon component: the root <svg> with its attributes around the static drawing */',
+          "import { createStaticVNode, createVNode, mergeProps } from 'vue'",
+          '/** an icon component: the root <svg> with its attributes, and those given where it is used, around the static drawing */',
           'export function icon(attrs, inner, count) {',
-          '  return () => createElementVNode("svg", attrs, count ? [createStaticVNode(inner, count)] : null)',
+          '  const Icon = (_props, ctx) => createVNode("svg", mergeProps(attrs, ctx.attrs), count ? [createStaticVNode(inner, count)] : null)',
+          '  // a functional component passes on only class, style and listeners by itself: width, height and the rest are merged here',
+          '  Icon.inheritAttrs = false',
+          '  return Icon',
           '}',
         ].join('\n')
       }
