@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompress, svgIcons } from './build/plugins.ts'
+import { eagerEntry, precompress, svgIcons } from './build/plugins.ts'
 
 // `vite build` makes the production bundle in dist/; `vite build --mode sandbox` makes the bundle
 // the sandbox estate server serves (dist-sandbox/), which also carries the sandbox stand-ins for
@@ -11,6 +11,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    eagerEntry(),
     precompress(),
   ],
   define: {

@@ -89,6 +89,30 @@ export function svgIcons(): Plugin {
   }
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint): nearly every function in
+ * it runs while the first screen is made, and compiled up front they are compiled off the main
+ * thread while the file streams in, not one by one on the main thread when first called.
+ */
+export function eagerEntry(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'oskelt:eager-entry',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    // on the written file: the hint must stand first, before what the preload helper puts in front
+    writeBundle(_opts, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const path = join(outDir, chunk.fileName)
+        writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
+      }
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
 /** files smaller than this are sent as they are: the header and the extra round of work cost more */
 export const PRECOMPRESS_MIN = 1024
