@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from './config.js'
 import { ok } from './lib/reply.js'
 import { buildTestApp } from './testing.js'
@@ -153,8 +154,26 @@ describe('settings', () => {
       doorEnabled: true,
       updateUrl: '',
       latestVersion: '1.0.997',
+      uploadTotalLimit: 30 * 1024 * 1024,
+      smsPerMinute: 30,
+      sessionIdleMinutes: 30 * 24 * 60,
+      publicOrigin: '',
     })
   })
+
+  it.each([
+    ['https://estate.example.com', 'https://estate.example.com'],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+  ])('takes the public origin %s', (raw, origin) => {
+    expect(loadConfig({ SANDBOX_PUBLIC_ORIGIN: raw }).publicOrigin).toBe(origin)
+  })
+
+  it.each([['estate.example.com'], ['ftp://estate.example.com'], ['https://estate.example.com/shequ'], ['https://x.example/?a=1']])(
+    'refuses the public origin %s',
+    (raw) => {
+      expect(() => loadConfig({ SANDBOX_PUBLIC_ORIGIN: raw })).toThrow(/SANDBOX_PUBLIC_ORIGIN/)
+    },
+  )
 
   it('reads the environment and refuses a malformed number', () => {
     expect(loadConfig({ PORT: '18080', SANDBOX_DOOR: '0', SANDBOX_UPLOAD_LIMIT: '2048' })).toMatchObject({
@@ -164,5 +183,53 @@ describe('settings', () => {
     })
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
     expect(() => loadConfig({ SANDBOX_UPLOAD_LIMIT: '-1' })).toThrow(/SANDBOX_UPLOAD_LIMIT/)
+  })
+})
+
+describe('what the HTTP layer refuses, on a listening server', () => {
+  let app: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    app = await buildTestApp()
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    port = (app.server.address() as AddressInfo).port
+  })
+  afterAll(() => app.close())
+
+  /** Sends raw bytes and reads the whole answer (the server closes after each of these). */
+  function raw(request: Buffer): Promise<{ status: number; type: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request))
+      const chunks: Buffer[] = []
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer')))
+      socket.on('data', (d) => chunks.push(d))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const [head, ...body] = text.split('\r\n\r\n')
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+          type: /content-type: ([^\r\n]+)/i.exec(head)?.[1] ?? '',
+          body: body.join('\r\n\r\n'),
+        })
+      })
+    })
+  }
+  const req = (...parts: (string | Buffer)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)))
+  const utf8 = (t: string) => Buffer.from(t, 'utf8')
+
+  it.each([
+    ['a header block over 16 KB', req(`GET /shequ/web/version HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`), 431, '请求头过大'],
+    ['raw UTF-8 in the path', req('GET /shequ/web/', utf8('中文'), ' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
+    ['raw UTF-8 in the query', req('GET /shequ/wap/getVillage?group_id=', utf8('二'), ' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
+    ['a broken escape in the path', req('GET /shequ/web/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
+    ['a content type no call takes', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'), 415, '请求参数有误'],
+    ['a JSON body that does not parse', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{ab'), 400, '请求参数有误'],
+    ['a form body over the body limit', req(`POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${2 * 1024 * 1024}\r\nConnection: close\r\n\r\n`, 'a='.padEnd(2 * 1024 * 1024, 'b')), 413, '文件过大'],
+  ])('answers %s in the envelope', async (_case, request, status, msg) => {
+    const res = await raw(request)
+    expect(res.status).toBe(status)
+    expect(res.type).toContain('application/json')
+    expect(JSON.parse(res.body)).toEqual({ result: 1, msg })
   })
 })

@@ -19,6 +19,18 @@ export interface SandboxConfig {
   uploadDir: string
   /** Largest accepted upload in bytes (`SANDBOX_UPLOAD_LIMIT`). @default 10 MiB */
   uploadLimit: number
+  /** Largest total of all files of one upload request, in bytes (`SANDBOX_UPLOAD_TOTAL_LIMIT`). @default 30 MiB */
+  uploadTotalLimit: number
+  /** SMS codes the server sends per minute, for all numbers together (`SANDBOX_SMS_PER_MINUTE`). @default 30 */
+  smsPerMinute: number
+  /** Minutes a login session stays valid without being used (`SANDBOX_SESSION_IDLE_MINUTES`). @default 30 days */
+  sessionIdleMinutes: number
+  /**
+   * Scheme and host of the links the server hands out (cashier, carousel and merchant pages), as the
+   * residents' phones reach it (`SANDBOX_PUBLIC_ORIGIN`). Empty: the address the server listens on.
+   * Never taken from a request's Host header. @default ""
+   */
+  publicOrigin: string
   /** Folder of the built app, served at "/" (`SANDBOX_STATIC`). @default "dist-sandbox" */
   staticDir: string
   /** Whether the middle button may open the door screen (`SANDBOX_DOOR`, "0" turns it off). @default true */
@@ -48,6 +60,22 @@ function textSetting(env: Env, key: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+/** An origin (scheme, host and port, no path): what the handed-out links start with. */
+function originSetting(env: Env, key: string, fallback: string): string {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    throw new Error(`${key} must be an origin such as https://estate.example.com, got "${raw}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
+    throw new Error(`${key} must be an origin such as https://estate.example.com, got "${raw}"`)
+  }
+  return url.origin
+}
+
 export function loadConfig(env: Env = process.env): SandboxConfig {
   const port = positiveInt(env, 'PORT', 8080)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
@@ -60,6 +88,10 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     consoleToken: textSetting(env, 'SANDBOX_CONSOLE_TOKEN', 'estate-console'),
     uploadDir: textSetting(env, 'SANDBOX_UPLOAD_DIR', 'data/upload'),
     uploadLimit: positiveInt(env, 'SANDBOX_UPLOAD_LIMIT', 10 * 1024 * 1024),
+    uploadTotalLimit: positiveInt(env, 'SANDBOX_UPLOAD_TOTAL_LIMIT', 30 * 1024 * 1024),
+    smsPerMinute: positiveInt(env, 'SANDBOX_SMS_PER_MINUTE', 30),
+    sessionIdleMinutes: positiveInt(env, 'SANDBOX_SESSION_IDLE_MINUTES', 30 * 24 * 60),
+    publicOrigin: originSetting(env, 'SANDBOX_PUBLIC_ORIGIN', ''),
     staticDir: textSetting(env, 'SANDBOX_STATIC', 'dist-sandbox'),
     doorEnabled: env.SANDBOX_DOOR !== '0',
     updateUrl: env.SANDBOX_UPDATE_URL ?? '',

@@ -30,16 +30,23 @@ if (config.consoleToken === 'estate-console') {
 }
 
 let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('关闭沙盒时出错：', err)
-        process.exit(1)
-      },
-    )
-  })
+function shutdown(): void {
+  if (closing) return
+  closing = true
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('关闭沙盒时出错：', err)
+      process.exit(1)
+    },
+  )
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutdown)
+
+// The server stops when the process that started it goes, however it went: the IPC channel of
+// `npm start` closes, or (started some other way) this process is handed to another parent.
+if (process.send) process.on('disconnect', shutdown)
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) shutdown()
+}, 1000).unref()

@@ -1,12 +1,18 @@
 // npm start: builds the app for the sandbox when the build is missing or older than its sources, then
 // starts the sandbox estate server, which serves the app at / and the estate's calls under /shequ.
+//
+// The server runs as this process's direct child (node with tsx's loader, no runner in between) and
+// shares an IPC channel with it. SIGINT and SIGTERM sent to this process are passed on and this process
+// exits with the server. Should this process end any other way, the channel closes and the server
+// stops itself; should its own parent (npm) go, this process stops the server and exits too.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, dirname, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const built = join(root, 'dist-sandbox', 'index.html')
+const buildDir = join(root, 'dist-sandbox')
+const built = join(buildDir, 'index.html')
 
 function newest(path) {
   const s = statSync(path)
@@ -16,8 +22,10 @@ function newest(path) {
   return t
 }
 
+// SANDBOX_STATIC naming another folder: that build is served as it is
+const ownBuild = !process.env.SANDBOX_STATIC || resolve(process.env.SANDBOX_STATIC) === buildDir
 const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync)
-const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs
+const stale = ownBuild && (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the app for the sandbox…')
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--logLevel', 'warn'], {
@@ -27,9 +35,23 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'sandbox', 'server.ts')], {
+const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href
+const server = spawn(process.execPath, ['--import', tsx, join(root, 'sandbox', 'server.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+
+let stopping = false
+function stop(signal) {
+  if (stopping) return
+  stopping = true
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+
+// the parent going (npm killed, the terminal closed) counts as being told to stop
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 1000).unref()

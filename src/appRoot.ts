@@ -1,17 +1,25 @@
 import { platform } from './platform'
 import { fetchJson, isOk, sameValue, toReply } from './common/request'
 import { confirm, hideLoading, showLoading, timedNotice, toast } from './frame/feedback'
-import { navigator } from './frame/navigator'
+import { navigator, topKey } from './frame/navigator'
+import { useSubmission } from './frame/submit'
 import { onMiddleButton } from './frame/events'
 
 export const SPLASH_DELAY = 3000
 
-/** The middle button: the server's answer alone decides whether the door screen opens. */
-export async function openDoorCheck(): Promise<void> {
-  const body = await fetchJson('/wap/getOpendoor')
-  if (body === undefined) return
-  if (sameValue(body, 1)) void navigator.open('/pages/inform/kaimen')
-  else timedNotice('请联系后台', 1000)
+/**
+ * The middle button: the server's answer alone decides whether the door screen opens. Taps while the
+ * check is unanswered are ignored, and the door screen opens only over the tab it was asked from, when
+ * that tab is still on top.
+ */
+export function openDoorCheck(doorCheck = useSubmission()): Promise<void> {
+  return doorCheck.run(async () => {
+    const askedFrom = topKey()
+    const body = await fetchJson('/wap/getOpendoor')
+    if (body === undefined) return
+    if (sameValue(body, 1)) await navigator.open('/pages/inform/kaimen', askedFrom)
+    else timedNotice('请联系后台', 1000)
+  }).then(() => undefined)
 }
 
 /** Android only: offers a newer package when the server has one. */
@@ -38,7 +46,8 @@ export async function checkForUpdate(): Promise<void> {
 export function startApp(): () => void {
   const p = platform()
   setTimeout(() => p.device.closeSplash(), SPLASH_DELAY)
-  const off = onMiddleButton(() => void openDoorCheck())
+  const doorCheck = useSubmission()
+  const off = onMiddleButton(() => void openDoorCheck(doorCheck))
   if (p.device.platform === 'android') void checkForUpdate()
   return off
 }

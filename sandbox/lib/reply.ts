@@ -32,6 +32,12 @@ export function param(req: FastifyRequest, name: string): string {
   return ''
 }
 
+/** Whether the request carries the field at all (an empty value counts: it was sent). */
+export function hasParam(req: FastifyRequest, name: string): boolean {
+  const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body
+  return source !== null && typeof source === 'object' && Object.prototype.hasOwnProperty.call(source, name)
+}
+
 /**
  * A whole positive id in a field: `undefined` when the field is empty, `null` when it holds
  * something that is not an id (so the handler can answer "参数错误").

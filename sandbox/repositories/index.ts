@@ -1,7 +1,9 @@
 import * as activities from './activities.js'
+import * as addresses from './addresses.js'
 import * as announcements from './announcements.js'
 import * as articles from './articles.js'
 import * as carousel from './carousel.js'
+import * as circle from './circle.js'
 import * as estate from './estate.js'
 import * as fees from './fees.js'
 import * as members from './members.js'
@@ -10,8 +12,11 @@ import * as meta from './meta.js'
 import * as orders from './orders.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
+import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as shop from './shop.js'
+import * as signups from './signups.js'
 import type { Db } from './types.js'
 
 /**
@@ -23,6 +28,7 @@ export const repositoryModules = {
   meta,
   estate,
   members,
+  sessions,
   places,
   sms,
   pushes,
@@ -34,6 +40,10 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  shop,
+  addresses,
+  circle,
+  signups,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

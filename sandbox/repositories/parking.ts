@@ -57,7 +57,9 @@ export interface ParkingRecord {
 }
 
 /** A parking fee, paid or not, for the payment calls. */
-export interface ParkingFee {
+/** A fee quoted for a stay up to a moment: what it comes to now, or what was paid for it. */
+export interface ParkingQuote {
+  /** the quote id "/wap/queryCarFee" answers and the payment names */
   id: number
   visit_id: number
   car_no: string
@@ -66,8 +68,24 @@ export interface ParkingFee {
   amount_cents: number
   /** the amount as the app shows it, "9.00" */
   amount: string
+  minutes: number
+  /** 1 once paid */
   status: number
-  finish_time: string | null
+}
+
+// A quote id is the stay and the moment of the quote in one whole number: visit id × 2^30 + the
+// seconds since 2020-01-01. So the question "what do I owe" needs no row; only a payment writes one.
+const QUOTE_EPOCH_S = 1_577_836_800
+const QUOTE_SPAN = 2 ** 30
+
+function quoteIdOf(visitId: number, queryTime: number): number | null {
+  const rel = Math.floor(queryTime / 1000) - QUOTE_EPOCH_S
+  return rel >= 0 && rel < QUOTE_SPAN && Number.isSafeInteger(visitId * QUOTE_SPAN + rel) ? visitId * QUOTE_SPAN + rel : null
+}
+
+function decodeQuoteId(id: number): { visitId: number; queryTime: number } | null {
+  if (!Number.isSafeInteger(id) || id < QUOTE_SPAN) return null
+  return { visitId: Math.floor(id / QUOTE_SPAN), queryTime: ((id % QUOTE_SPAN) + QUOTE_EPOCH_S) * 1000 }
 }
 
 export type FeeQuote =
@@ -155,7 +173,7 @@ export function createRepository(db: Db) {
   const clearDefault = db.prepare<[number]>('UPDATE vehicles SET flag = 0 WHERE member_id = ?')
   const makeDefault = db.prepare<[number, number]>('UPDATE vehicles SET flag = 1 WHERE id = ? AND member_id = ?')
 
-  const visitById = db.prepare<[number], { enter_time: number }>('SELECT enter_time FROM parking_visits WHERE id = ?')
+  const visitById = db.prepare<[number], { car_no: string; enter_time: number }>('SELECT car_no, enter_time FROM parking_visits WHERE id = ?')
   const currentVisit = db.prepare<[string], { id: number; enter_time: number }>(
     'SELECT id, enter_time FROM parking_visits WHERE car_no = ? AND leave_time IS NULL ORDER BY enter_time DESC LIMIT 1',
   )
@@ -163,14 +181,12 @@ export function createRepository(db: Db) {
   const chargedUntil = db.prepare<[number], { until: number | null }>(
     'SELECT MAX(query_time) AS until FROM parking_fees WHERE visit_id = ? AND status = 1',
   )
-  const insertFee = db.prepare<[number, string, number, number, number]>(
-    'INSERT INTO parking_fees (visit_id, car_no, from_time, query_time, amount_cents) VALUES (?, ?, ?, ?, ?)',
+  const insertPaidFee = db.prepare<[number, string, number, number, number, string, number]>(
+    `INSERT INTO parking_fees (visit_id, car_no, from_time, query_time, amount_cents, status, finish_time, paid_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
   )
-  const feeById = db.prepare<[number], Omit<ParkingFee, 'amount'>>(
-    'SELECT id, visit_id, car_no, from_time, query_time, amount_cents, status, finish_time FROM parking_fees WHERE id = ?',
-  )
-  const setPaid = db.prepare<[string, number, number]>(
-    'UPDATE parking_fees SET status = 1, finish_time = ?, paid_at = ? WHERE id = ? AND status = 0',
+  const paidAt = db.prepare<[number, number], { amount_cents: number; from_time: number }>(
+    'SELECT amount_cents, from_time FROM parking_fees WHERE visit_id = ? AND query_time = ? AND status = 1',
   )
   const paidOf = db.prepare<[string], { id: number; car_no: string; amount_cents: number; finish_time: string }>(
     `SELECT id, car_no, amount_cents, finish_time FROM parking_fees WHERE car_no = ? AND status = 1
@@ -179,6 +195,19 @@ export function createRepository(db: Db) {
 
   function visitStart(visitId: number, enterTime: number): number {
     return chargedUntil.get(visitId)?.until ?? enterTime
+  }
+
+  function getQuote(id: number): ParkingQuote | undefined {
+    const named = decodeQuoteId(id)
+    const visit = named && visitById.get(named.visitId)
+    if (!named || !visit || named.queryTime < visit.enter_time) return undefined
+    const base = { id, visit_id: named.visitId, car_no: visit.car_no, query_time: named.queryTime }
+    const paid = paidAt.get(named.visitId, named.queryTime)
+    if (paid) return { ...base, from_time: paid.from_time, amount_cents: paid.amount_cents, amount: centsText(paid.amount_cents), minutes: 0, status: 1 }
+    const from = visitStart(named.visitId, visit.enter_time)
+    const minutes = Math.max(0, Math.floor((named.queryTime - from) / MINUTE))
+    const cents = named.queryTime > from ? parkingFeeCents(minutes) : 0
+    return { ...base, from_time: from, amount_cents: cents, amount: centsText(cents), minutes, status: 0 }
   }
 
   return {
@@ -198,38 +227,32 @@ export function createRepository(db: Db) {
     /** Whether the car is in the car park now. */
     isParked: (carNo: string) => currentVisit.get(carNo) !== undefined,
     /**
-     * Quotes what the car owes at `queryTime` since it entered, or since the end of its last paid fee,
-     * and records the quote as an unpaid fee the payment can refer to.
+     * Quotes what the car owes at `queryTime` since it entered, or since the end of its last paid fee.
+     * Asking writes nothing: the quote's id names the stay and the moment, and the fee is worked out
+     * again from them when it is paid.
      */
     quoteFee(carNo: string, queryTime: number): FeeQuote {
-      return db.transaction((): FeeQuote => {
-        const visit = currentVisit.get(carNo)
-        if (!visit) return { kind: 'not-parked' }
-        const from = visitStart(visit.id, visit.enter_time)
-        if (queryTime < visit.enter_time) return { kind: 'before-entry' }
-        const minutes = Math.max(0, Math.floor((queryTime - from) / MINUTE))
-        const cents = parkingFeeCents(minutes)
-        if (cents === 0) return { kind: 'nothing-due' }
-        const id = Number(insertFee.run(visit.id, carNo, from, queryTime, cents).lastInsertRowid)
-        return { kind: 'fee', id, amount: centsText(cents), minutes }
-      })()
+      const visit = currentVisit.get(carNo)
+      if (!visit) return { kind: 'not-parked' }
+      if (queryTime < visit.enter_time) return { kind: 'before-entry' }
+      const id = quoteIdOf(visit.id, queryTime)
+      const quote = id === null ? undefined : getQuote(id)
+      if (!quote || quote.status === 1 || quote.amount_cents === 0) return { kind: 'nothing-due' }
+      return { kind: 'fee', id: quote.id, amount: quote.amount, minutes: quote.minutes }
     },
-    getFee(id: number): ParkingFee | undefined {
-      const fee = feeById.get(id)
-      return fee && { ...fee, amount: centsText(fee.amount_cents) }
-    },
+    /** The fee a quote id names, as it stands now (status 1 once it is paid), or undefined. */
+    getQuote,
     /**
      * Records a quoted fee as paid. A quote goes stale once another fee of the same stay has been paid
-     * after it was made: it would charge the same minutes twice.
+     * after it was made (it would charge the same minutes twice), which shows as a changed amount.
      */
-    markFeePaid(id: number, now: number): PayOutcome {
+    markFeePaid(id: number, now: number, quotedCents?: number): PayOutcome {
       return db.transaction((): PayOutcome => {
-        const fee = feeById.get(id)
-        if (!fee) return 'unknown'
-        if (fee.status === 1) return 'already-paid'
-        const visit = visitById.get(fee.visit_id)
-        if (!visit || visitStart(fee.visit_id, visit.enter_time) !== fee.from_time) return 'stale'
-        setPaid.run(formatDateTime(now), now, id)
+        const quote = getQuote(id)
+        if (!quote) return 'unknown'
+        if (quote.status === 1) return 'already-paid'
+        if (quote.amount_cents === 0 || (quotedCents !== undefined && quotedCents !== quote.amount_cents)) return 'stale'
+        insertPaidFee.run(quote.visit_id, quote.car_no, quote.from_time, quote.query_time, quote.amount_cents, formatDateTime(now), now)
         return 'paid'
       })()
     },

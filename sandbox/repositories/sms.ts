@@ -44,6 +44,7 @@ export function createRepository(db: Db) {
   const lastIssued = db.prepare<[string], { created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE tel = ? ORDER BY id DESC LIMIT 1',
   )
+  const issuedSince = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?')
   const closeOpen = db.prepare<[number, string]>('UPDATE sms_codes SET closed_at = ? WHERE tel = ? AND closed_at IS NULL')
   const insertCode = db.prepare<[string, string, number, number]>(
     'INSERT INTO sms_codes (tel, code, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -77,6 +78,8 @@ export function createRepository(db: Db) {
   return {
     /** When the last code for this number was issued, if ever. */
     lastIssuedAt: (tel: string) => lastIssued.get(tel)?.created_at,
+    /** How many codes were issued, for any number, after `since`. */
+    issuedSince: (since: number) => issuedSince.get(since)?.n ?? 0,
     /** Issues a code (closing the number's earlier ones) and delivers its message to the inbox. */
     issue(tel: string, code: string, text: string, now: number, ttlMs: number): void {
       issue(tel, code, text, now, ttlMs)

@@ -9,6 +9,7 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = createFakePlatform()
   setPlatform(fake)
+  fake.store.set('member', { id: 5, name: '张三' })
   hideLoading()
 })
 
@@ -25,6 +26,22 @@ describe('certification refresh', () => {
     await refreshCertification(5)
     expect(fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '5' })
     expect(fake.store.get('status')).toBe(stored)
+  })
+
+  // Logout, then login as a member without an approved house, must leave that member refused
+  test.each([
+    ['logout', null],
+    ['another login', { id: 6, name: '李四' }],
+  ])('an answer that comes after %s stores nothing', async (_, next) => {
+    let answer!: (v: object) => void
+    fake.on('/wap/getPlaceListByMid', () => new Promise((r) => (answer = r)))
+    const refresh = refreshCertification(5)
+    await vi.waitFor(() => expect(fake.sent('/wap/getPlaceListByMid')).toHaveLength(1))
+    fake.store.clear()
+    if (next) fake.store.set('member', next)
+    answer({ result: 0, data: [place({ status: 2 })] })
+    await refresh
+    expect(fake.store.has('status')).toBe(false)
   })
 
   test.each([

@@ -1,7 +1,7 @@
 import { asList, get, isOk, sameValue } from './request'
-import { LocalStore, readMember, type MemberRecord, type PlaceRecord } from './localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
 import { timedNotice } from '../frame/feedback'
-import { navigator } from '../frame/navigator'
+import { navigator, tabKey, topKey } from '../frame/navigator'
 
 export const GATE_NOTICE = '个人信息未通过认证'
 export const AWAITING_LABEL = '待认证'
@@ -12,10 +12,14 @@ export async function fetchPlaces(memberId: unknown, extra: Record<string, strin
   return isOk(reply) ? asList<PlaceRecord>(reply.data) : undefined
 }
 
-/** Stores the status 2 when any binding is certified; never stores another value or removes the key. */
+/**
+ * Stores the status 2 when any binding is certified; never stores another value or removes the key. An
+ * answer that comes after logout or another login stores nothing.
+ */
 export async function refreshCertification(memberId: unknown): Promise<void> {
   const places = await fetchPlaces(memberId)
-  for (const p of places ?? []) {
+  if (!places || !(await stillStoredMember(memberId))) return
+  for (const p of places) {
     if (sameValue(p.status, 2)) LocalStore.set('status', p.status as number | string)
   }
 }
@@ -55,15 +59,23 @@ export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
 
 /**
  * The login-required rule of the screens that need the member: the stored member, or, when there is
- * none, the login screen opened above (not in place of) the screen and undefined.
+ * none, undefined and the login screen in place of the screen, so back from login leaves to the screen
+ * below instead of reopening it. Call it at the start of the screen's show (the screen is then the one
+ * on top), or pass the screen's key; nothing moves when that screen is no longer on top. A tab cannot
+ * be replaced: it gets the login screen above it.
  */
-export async function requireMember(): Promise<MemberRecord | undefined> {
+export async function requireMember(screen: string = topKey()): Promise<MemberRecord | undefined> {
   const m = await readMember()
-  if (!m) void navigator.open('/pages/login/login')
+  if (!m) {
+    const onTab = screen.startsWith(tabKey(''))
+    void (onTab ? navigator.open('/pages/login/login', screen) : navigator.replace('/pages/login/login', screen))
+  }
   return m
 }
 
 export function logout(): void {
+  // on the sandbox the login is also a server session (an HttpOnly cookie the app cannot clear): end it
+  if (__SANDBOX__) void import('../platform/sandbox').then((m) => m.endSandboxSession())
   LocalStore.clear()
   navigator.open('/pages/login/login')
 }

@@ -82,3 +82,15 @@ export async function readMember(): Promise<MemberRecord | undefined> {
   const m = await LocalStore.get('member')
   return m && typeof m === 'object' && !Array.isArray(m) ? m : undefined
 }
+
+/**
+ * True while the stored member is still the one a request was asked for (`id` of no member: still
+ * nobody). A reply that stores or shows something for a member is dropped otherwise: logout or another
+ * login came in between.
+ */
+export async function stillStoredMember(id: unknown): Promise<boolean> {
+  const now = (await readMember())?.id
+  const none = (v: unknown) => v === undefined || v === null || v === ''
+  if (none(now) || none(id)) return none(now) && none(id)
+  return String(now) === String(id)
+}

@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest'
-import { centsText, isPositiveMoneyText, moneyCents, parseDecimal, productText, sumTimesCents, timesCents } from './money'
+import {
+  centsText,
+  isPositiveMoneyText,
+  linesTotalCents,
+  moneyCents,
+  orderTotalCents,
+  parseDecimal,
+  productText,
+  sumTimesCents,
+  timesCents,
+} from './money'
 
 describe('money', () => {
   test.each([
@@ -68,5 +78,21 @@ describe('money', () => {
 
   test.each([['x'], ['.'], [''], [Infinity], [{}]])('%j is no decimal', (v) => {
     expect(parseDecimal(v)).toBeNull()
+  })
+
+  // the merchant screen rounds the exact sum once; an order (confirmation, server) rounds each price first
+  test.each([
+    [[[2, 10.5], [1, 3]], '24.00', '24.00'],
+    [[[1, 1.005]], '1.01', '1.01'],
+    [[[1, 2.675]], '2.68', '2.68'],
+    [[[2, 1.005]], '2.01', '2.02'],
+    [[['2', '10.50'], [0, 99]], '21.00', '21.00'],
+    [[[3, 0.1], [3, 0.2]], '0.90', '0.90'],
+    [[[1, 'abc'], [1, null]], '0.00', '0.00'],
+    [[], '0.00', '0.00'],
+  ])('lines %j: merchant total %s, order total %s', (lines, merchant, order) => {
+    const priced = lines.map(([quantity, price]) => ({ quantity, price }))
+    expect(centsText(linesTotalCents(priced))).toBe(merchant)
+    expect(centsText(orderTotalCents(priced))).toBe(order)
   })
 })

@@ -107,3 +107,28 @@ export function productText(a: unknown, b: unknown): string {
   }
   return negative && text !== '0' ? '-' + text : text
 }
+
+/** One priced line: a unit price and a quantity, each a number or a numeric text. */
+export interface PricedLine {
+  price: unknown
+  quantity: unknown
+}
+
+/** The sum of quantity × price over the lines, in whole cents: the sum is exact, rounded once at the end. */
+export function linesTotalCents(lines: readonly PricedLine[]): number {
+  const total = lines.reduce<Decimal>((acc, l) => add(acc, times(amountOf(l.price), amountOf(l.quantity))), { units: 0n, scale: 0 })
+  return toCents(total)
+}
+
+/** A unit price rounded to whole cents (half a cent and more up). */
+export function priceCents(price: unknown): number {
+  return toCents(amountOf(price))
+}
+
+/**
+ * The sum over the lines of quantity × price, each price first rounded to whole cents, in whole cents:
+ * how an order is priced, on the order confirmation and by the server alike.
+ */
+export function orderTotalCents(lines: readonly PricedLine[]): number {
+  return lines.reduce((sum, l) => sum + toCents(times({ units: BigInt(priceCents(l.price)), scale: 2 }, amountOf(l.quantity))), 0)
+}

@@ -1,4 +1,6 @@
 import { reactive, shallowRef, markRaw, type Component } from 'vue'
+import { topKey } from './navigator'
+import { trackOverlay } from './overlays'
 
 // The app's feedback idioms: toast, the one loading indicator, timed notices, confirm dialogs and pickers.
 
@@ -57,29 +59,55 @@ export interface ConfirmOptions {
   acting?: DialogSide
 }
 
-/** A modal dialog; resolves with the side pressed and never rejects. */
+let dismissDialog: (() => void) | null = null
+
+/**
+ * A modal dialog; resolves with the side pressed and never rejects. The back key closes it as its
+ * closing side (the side that does not act), and so does its screen leaving the top; a side pressed
+ * when its screen is no longer on top also counts as the closing side, so the answer acts on nothing.
+ */
 export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
-  const { showDialog } = await import('./dialog')
+  const owner = topKey()
   const acting = opts.acting ?? (opts.cancelText === undefined ? 'confirm' : 'cancel')
+  const closing: DialogSide = acting === 'cancel' ? 'confirm' : 'cancel'
+  const { showDialog, closeDialog } = await import('./dialog')
+  if (topKey() !== owner) return closing
+  // Vant keeps one dialog: a new one takes the place of one still open, which then closes
+  dismissDialog?.()
   const primary = '#F8B764'
   const plain = '#323233'
-  try {
-    await showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: true,
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonColor: acting === 'cancel' ? primary : plain,
-      confirmButtonColor: acting === 'confirm' ? primary : plain,
-      // both would press a side for the user
-      closeOnPopstate: false,
-      keyboardEnabled: false,
-    })
-    return 'confirm'
-  } catch {
-    return 'cancel'
+  let dismissed!: () => void
+  const forced = new Promise<DialogSide>((resolve) => {
+    dismissed = () => {
+      closeDialog()
+      resolve(closing)
+    }
+  })
+  const forget = trackOverlay(owner, dismissed)
+  const mine = () => {
+    forget()
+    dismissed()
   }
+  dismissDialog = mine
+  const pressed = showDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: true,
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonColor: acting === 'cancel' ? primary : plain,
+    confirmButtonColor: acting === 'confirm' ? primary : plain,
+    // both would press a side for the user
+    closeOnPopstate: false,
+    keyboardEnabled: false,
+  }).then(
+    () => 'confirm' as const,
+    () => 'cancel' as const,
+  )
+  const side = await Promise.race([pressed, forced])
+  forget()
+  if (dismissDialog === mine) dismissDialog = null
+  return topKey() === owner ? side : closing
 }
 
 /** A sheet over the screen that resolves with what the user chose (pickers). */
@@ -89,12 +117,21 @@ export const sheet = reactive({
   resolve: null as ((v: unknown) => void) | null,
 })
 
+/**
+ * Opens a picker; resolves with what `closeSheet` gave, or null. The back key closes it with null, and
+ * so does its screen leaving the top; a choice made when its screen is no longer on top is null too.
+ */
 export function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T | null> {
   sheet.resolve?.(null)
+  const owner = topKey()
   return new Promise<T | null>((resolve) => {
+    const forget = trackOverlay(owner, () => closeSheet(null))
     sheet.component = markRaw(component)
     sheet.props = props
-    sheet.resolve = (v) => resolve(v as T | null)
+    sheet.resolve = (v) => {
+      forget()
+      resolve(topKey() === owner ? (v as T | null) : null)
+    }
   })
 }
 
@@ -111,6 +148,8 @@ export function closeSheet(value: unknown): void {
  */
 export async function pickList(labels: string[], opts: { title?: string; initial?: number } = {}): Promise<number | null> {
   if (labels.length === 0) return null
+  const owner = topKey()
   const { default: ListPicker } = await import('./ListPicker.vue')
+  if (topKey() !== owner) return null
   return openSheet<number>(ListPicker, { labels, title: opts.title ?? '', initial: opts.initial ?? 0 })
 }

@@ -3,6 +3,8 @@
 export interface HistoryState {
   oskelt: 1
   depth: number
+  /** the start of the frame that wrote the entry: entries of an earlier start (before a reload) are stale */
+  boot?: string
 }
 
 export interface HistoryAdapter {
@@ -78,7 +80,9 @@ export function memoryHistory(start = ''): HistoryAdapter & { entries: { address
       h.entries[h.index] = { address, state }
     },
     async go(n: number) {
-      h.index = Math.max(0, Math.min(h.entries.length - 1, h.index + n))
+      // as in a browser, a move past either end goes nowhere
+      const to = h.index + n
+      if (to >= 0 && to < h.entries.length) h.index = to
     },
     listen(fn: typeof listener) {
       listener = fn

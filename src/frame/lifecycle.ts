@@ -6,6 +6,7 @@ import type { RouteArgs } from './navigator'
 type Fn = () => void
 
 export interface ScreenHooks {
+  key: string
   path: string
   load: ((args: RouteArgs) => void)[]
   show: Fn[]
@@ -22,7 +23,7 @@ export const loadingScreens = new Set<Promise<unknown>>()
 const registry = new Map<string, ScreenHooks>()
 
 export function createHooks(key: string, path: string): ScreenHooks {
-  const hooks: ScreenHooks = { path, load: [], show: [], unload: [], reachBottom: [], backPress: [], ready: false }
+  const hooks: ScreenHooks = { key, path, load: [], show: [], unload: [], reachBottom: [], backPress: [], ready: false }
   registry.set(key, hooks)
   return hooks
 }
@@ -58,6 +59,14 @@ export function onReachBottom(fn: Fn): void {
 /** Return true to keep the back key for the screen. */
 export function onBackPress(fn: () => boolean | void): void {
   current()?.backPress.push(fn)
+}
+
+/**
+ * The navigator key of the screen the calling component belongs to (call it in setup). Navigation
+ * asked with this key acts only while that screen is on top.
+ */
+export function currentScreenKey(): string | undefined {
+  return current()?.key
 }
 
 /** The path of the screen the calling component belongs to. */

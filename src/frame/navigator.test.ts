@@ -189,4 +189,44 @@ describe('the browser', () => {
     expect(stackPaths()).toEqual(stack)
     expect(frameState.tab).toBe(tab)
   })
+
+  // The app's own entries below a reloaded screen: the tab it was opened from and the screens between
+  test.each([
+    ['"我的账单" opened from the community-centre tab', ['/pages/my/my', '/pages/bill/bill'], ['/pages/bill/bill']],
+    ['a screen three deep', ['/pages/my/my', '/pages/manage/manage', '/pages/binding/community', '/pages/audit/audit'], ['/pages/audit/audit']],
+    ['the door screen over the home tab', ['/pages/index/index', '/pages/inform/kaimen'], []],
+  ])('after a reload of %s, the screen, the stack and the address agree at every back', async (_case, entries, stack) => {
+    wrapper?.unmount()
+    keepBack = false
+    history = memoryHistory()
+    history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload' } }))
+    history.index = entries.length - 1
+    const moves: number[] = []
+    const go = history.go.bind(history)
+    history.go = (n: number) => (moves.push(n), go(n))
+    startNavigator(history)
+    wrapper = mount(FrameRoot)
+    await settle()
+    expect(stackPaths()).toEqual(stack)
+    const agree = () => {
+      const top = frameState.stack.at(-1)?.route.path ?? frameState.tab
+      expect(history.current().address.split('?')[0]).toBe(top)
+      expect(history.current().state?.depth).toBe(frameState.stack.length)
+    }
+    agree()
+    for (let i = 0; i < stack.length; i++) {
+      history.userBack()
+      await settle()
+      agree()
+    }
+    expect(frameState.stack).toEqual([])
+    expect(frameState.tab).toBe('/pages/index/index')
+    // back from the tab lands on an entry of the screens that are gone: the app leaves, past all of them
+    const stale = history.index - 1
+    history.userBack()
+    await settle()
+    expect(moves.at(-1)).toBe(-(stale + 1))
+    agree()
+  })
+
 })

@@ -1,7 +1,8 @@
 import { reactive, shallowReactive } from 'vue'
 import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
-import type { HistoryAdapter } from './history'
+import type { HistoryAdapter, HistoryState } from './history'
 import { fireBackPress, fireShow, fireUnload } from './lifecycle'
+import { dismissOverlaysNotOwnedBy, dismissTopOverlay } from './overlays'
 
 export type RouteArgs = Record<string, string>
 
@@ -22,9 +23,12 @@ let seq = 0
 let hist: HistoryAdapter | null = null
 let queue: Promise<unknown> = Promise.resolve()
 
-/** Every navigation runs through one queue, each step waiting for the browser before the next. */
+/**
+ * Every navigation runs through one queue, each step waiting for the browser before the next. After a
+ * step, a dialog or picker whose screen is no longer on top is closed as its closing side.
+ */
 function enqueue<T>(step: () => Promise<T> | T): Promise<T> {
-  const run = queue.then(step, step)
+  const run = queue.then(step, step).finally(() => dismissOverlaysNotOwnedBy(topKey()))
   queue = run.catch(() => undefined)
   return run
 }
@@ -41,6 +45,11 @@ export function topKey(): string {
 function topPath(): string {
   const top = frameState.stack[frameState.stack.length - 1]
   return top ? top.route.path : frameState.tab
+}
+
+/** A screen's key ("s3", "tab:/pages/my/my"), as opposed to a path a caller resolves against. */
+function isKey(from: string): boolean {
+  return /^s\d+$/.test(from) || from.startsWith('tab:')
 }
 
 // ---- routes and arguments
@@ -123,8 +132,11 @@ function newEntry(route: RouteRow, args: RouteArgs): Entry {
   return { key: 's' + ++seq, route, args }
 }
 
-function state(depth: number) {
-  return { oskelt: 1 as const, depth }
+/** this start of the frame; entries written before a reload carry another one */
+let boot = ''
+
+function state(depth: number): HistoryState {
+  return { oskelt: 1, depth, boot }
 }
 
 function popEntries(n: number): void {
@@ -178,19 +190,41 @@ async function doBack(n: number): Promise<boolean> {
   return true
 }
 
-function callerPath(from?: string): string {
-  return from ?? topPath()
+/**
+ * The path a navigation resolves against: the top screen's, or the path the caller gave. A caller that
+ * gives its screen's key is obeyed only while that screen is on top: otherwise null, and nothing moves.
+ */
+function callerPath(from?: string): string | null {
+  if (from === undefined) return topPath()
+  if (!isKey(from)) return from
+  return from === topKey() ? topPath() : null
 }
 
+/** The back key: closes the open dialog or picker, else asks the top screen; true when it was kept. */
+function backKeyKept(): boolean {
+  if (dismissTopOverlay()) return true
+  const top = frameState.stack[frameState.stack.length - 1]
+  return !!top && fireBackPress(top.key)
+}
+
+/**
+ * `from` is optional everywhere: a path to resolve a relative route against, or the caller's screen key
+ * (`currentScreenKey()` taken in setup, or `topKey()` taken when the work began), in which case the
+ * navigation acts only while that screen is still on top.
+ */
 export const navigator = {
   /** Pushes a screen; a route outside the table, or without a screen yet, changes nothing. */
   open(route: string, from?: string): Promise<boolean> {
-    return enqueue(() => doOpen(route, callerPath(from)))
+    return enqueue(() => {
+      const caller = callerPath(from)
+      return caller !== null && doOpen(route, caller)
+    })
   },
   /** Closes the current screen and opens the route in its place. */
   replace(route: string, from?: string): Promise<boolean> {
     return enqueue(() => {
       const caller = callerPath(from)
+      if (caller === null) return false
       const { path, args } = parseRoute(route)
       const full = resolvePath(path, caller)
       const row = openable(full)
@@ -203,16 +237,32 @@ export const navigator = {
     })
   },
   switchTab(route: string, from?: string): Promise<boolean> {
-    return enqueue(() => doSwitchTab(route, callerPath(from)))
+    return enqueue(() => {
+      const caller = callerPath(from)
+      return caller !== null && doSwitchTab(route, caller)
+    })
   },
-  back(n = 1): Promise<boolean> {
-    return enqueue(() => doBack(n))
+  /** Goes back `n` screens; with the caller's key, only while that screen is on top. */
+  back(n = 1, from?: string): Promise<boolean> {
+    return enqueue(() => (callerPath(from) === null ? false : doBack(n)))
+  },
+  /**
+   * The title bar's arrow, pressed on screen `from`: like the browser's back, it closes an open dialog
+   * or picker, or lets the screen keep the key (`onBackPress`), before it goes back.
+   */
+  backKey(from: string): Promise<boolean> {
+    return enqueue(() => {
+      if (from !== topKey() || backKeyKept()) return false
+      return doBack(1)
+    })
   },
 }
 
 // ---- start-up and the browser's own controls
 
 function bootFrom(addr: string): void {
+  // the entries written so far belong to screens that are now gone
+  boot = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   const { path, args } = parseRoute(addr)
   const row = openable(path)
   popEntries(frameState.stack.length)
@@ -230,7 +280,7 @@ function bootFrom(addr: string): void {
   }
 }
 
-function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void {
+function onBrowserMove(st: HistoryState | null, addr: string): void {
   void enqueue(async () => {
     if (!st) {
       // an address typed or pasted into the bar: that route above the home tab
@@ -238,11 +288,22 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
       fireShow(topKey())
       return
     }
+    if (st.boot !== boot) {
+      // An entry the app wrote before a reload (or before an address was typed in): its screens are
+      // gone, and it lies below the tab this start began on. Back from that tab leaves the app, so leave
+      // it; the entry first becomes the tab's own, in case nothing lies before it.
+      const n = frameState.stack.length
+      popEntries(n)
+      hist?.replace(frameState.tab, state(0))
+      if (n > 0) fireShow(topKey())
+      await hist?.go(-(Math.max(0, Math.floor(st.depth) || 0) + 1))
+      return
+    }
     const depth = frameState.stack.length
     if (st.depth < depth) {
       const top = frameState.stack[depth - 1]
-      if (fireBackPress(top.key)) {
-        // the screen keeps the back key: put its entry back
+      if (backKeyKept()) {
+        // a dialog or picker closed, or the screen keeps the back key: put its entry back
         hist?.push(address({ path: top.route.path, args: top.args }), state(depth))
         return
       }
@@ -255,7 +316,11 @@ function onBrowserMove(st: ReturnType<typeof state> | null, addr: string): void 
   })
 }
 
-/** Starts the frame on the history: the route in the address, else the home tab. */
+/**
+ * Starts the frame on the history: the route in the address, else the home tab. Entries of an earlier
+ * start (a reload deep in the stack leaves them below) are recognised when the resident comes back to
+ * them, so the screen, the stack and the address agree at every back.
+ */
 export function startNavigator(h: HistoryAdapter): void {
   hist = h
   seq = 0

@@ -45,6 +45,8 @@ export interface FakePlatform extends Platform {
     install: boolean
     weChatLogin: { ok: true; code: string } | { ok: false }
     weChatPay: { ok: boolean }
+    /** the browser blocked the window opened inside the tap */
+    outsideBlocked?: boolean
   }
   outsideOpened: string[]
   foreground(): void
@@ -183,7 +185,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         return {
           go(url) {
             rec('pay.outside.go', url)
-            if (!isOutsideLinkAllowed(url)) return false
+            if (!isOutsideLinkAllowed(url) || fake.script.outsideBlocked) return false
             fake.outsideOpened.push(url)
             return true
           },

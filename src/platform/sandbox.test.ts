@@ -5,7 +5,7 @@ import { createFakePlatform } from './fake'
 import { sandboxOverrides } from './sandbox'
 import type { WeChatPayParams } from './types'
 
-type Answer = { result: number; msg?: string; data?: unknown } | 'network'
+type Answer = { result: number; msg?: string; data?: unknown } | 'network' | 'held'
 let answers: Record<string, Answer>
 let sent: { url: string; body: string }[]
 
@@ -16,6 +16,10 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, body: String(init.body) })
     const answer = answers[new URL(url).pathname]
+    if (answer === 'held') {
+      // a reply that never comes: only the caller's time-out ends the wait
+      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    }
     if (!answer || answer === 'network') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
   })
@@ -68,6 +72,26 @@ describe('sandbox stand-ins', () => {
     button('取消').click()
     expect(await outcome).toEqual({ ok: false })
     expect(sent[0].url).toBe('http://sandbox.test/sandbox/wechat/cancel')
+  })
+
+  test.each([['支付'], ['取消']])('a held reply to "%s" ends after the 60 s time-out as a failed payment', async (label) => {
+    vi.useFakeTimers()
+    try {
+      answers['/sandbox/wechat/pay'] = answers['/sandbox/wechat/cancel'] = 'held'
+      const outcome = pay().weChatPay(REQUEST)
+      button(label).click()
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(button(label)?.disabled ?? true).toBe(true)
+      await vi.advanceTimersByTimeAsync(1_000)
+      if (label === '支付') {
+        expect(sheet()?.textContent).toContain('支付失败')
+        button('关闭').click()
+      }
+      expect(await outcome).toEqual({ ok: false })
+      expect(sheet()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('the outside-link opener stays the checked one of the browser', () => {

@@ -1,6 +1,6 @@
 import type { Platform, WeChatPayParams } from './types'
 import { createWebPlatform } from './web'
-import { AppConfig } from '../common/appConfig'
+import { AppConfig, REQUEST_TIMEOUT } from '../common/appConfig'
 
 // Stand-ins used only when the app runs on the sandbox estate server (the sandbox build): the
 // sandbox's own WeChat login, which hands out codes "/wx/weGetOpenid" and "/wx/weLogin" accept, and a
@@ -13,18 +13,30 @@ function sandboxAddress(path: string): string {
   return AppConfig.Url.replace(/\/shequ$/, '') + path
 }
 
-async function postForm(path: string, fields: Record<string, string>): Promise<Reply | null> {
+/** A form POST to the sandbox; null when it fails or gets no answer within the usual time-out. */
+async function postForm(path: string, fields: Record<string, string>, timeout = REQUEST_TIMEOUT): Promise<Reply | null> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
   try {
     const res = await fetch(sandboxAddress(path), {
       method: 'POST',
+      credentials: 'same-origin',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
+      signal: ctl.signal,
     })
     const body: unknown = await res.json()
     return body && typeof body === 'object' ? (body as Reply) : null
   } catch {
     return null
+  } finally {
+    clearTimeout(timer)
   }
+}
+
+/** Ends the sandbox's login session (its cookie is HttpOnly, so only the server can). */
+export async function endSandboxSession(): Promise<void> {
+  await postForm('/sandbox/logout', {})
 }
 
 async function weChatLogin(): Promise<{ ok: true; code: string } | { ok: false }> {

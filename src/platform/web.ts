@@ -10,7 +10,8 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000)
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: ctl.signal })
+    // same-origin credentials: the sandbox's login session cookie travels with the app's own calls
+    return await fetch(url, { credentials: 'same-origin', ...init, signal: ctl.signal })
   } finally {
     clearTimeout(timer)
   }

@@ -5,10 +5,10 @@ import { vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { memoryHistory } from '../frame/history'
-import { frameState, navigator, settled, startNavigator } from '../frame/navigator'
+import { frameState, navigator, settled, startNavigator, topKey } from '../frame/navigator'
 import { feedback, hideLoading } from '../frame/feedback'
 import FrameRoot from '../frame/FrameRoot.vue'
-import { loadingScreens } from '../frame/lifecycle'
+import { fireShow, loadingScreens } from '../frame/lifecycle'
 
 export interface ScreenTest {
   fake: FakePlatform
@@ -62,6 +62,8 @@ export async function mountScreen(route = '/pages/index/index', script: (fake: F
   const fake = createFakePlatform()
   script(fake)
   setPlatform(fake)
+  // as at boot: show fires on the top screen when the page comes back to the foreground (fake.foreground())
+  fake.device.onForeground(() => fireShow(topKey()))
   feedback.toast.visible = false
   hideLoading()
   const history = memoryHistory('/pages/index/index')

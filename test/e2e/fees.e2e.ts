@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox, fillLogin, estateCall } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox, fillLogin, estateCall, estateLogin } from './harness'
 
 const sb = useSandbox()
 
@@ -13,7 +13,8 @@ interface Order {
 }
 
 async function ordersOf(sandbox: Sandbox, memberId: number): Promise<Order[]> {
-  const reply = (await estateCall(sandbox, '/myorder/wuyeOrder', { memebr_id: String(memberId), page: '1', pageSize: '50' })) as { data: Order[] }
+  const session = await estateLogin(sandbox)
+  const reply = (await estateCall(sandbox, '/myorder/wuyeOrder', { memebr_id: String(memberId), page: '1', pageSize: '50' }, session)) as { data: Order[] }
   return reply.data
 }
 
@@ -41,7 +42,7 @@ async function openFees(phone: Phone): Promise<number> {
   await home.getByText('物业缴费', { exact: true }).click()
   const fees = screen(page, '/pages/property/property')
   await fees.waitFor()
-  await expect.poll(() => fees.locator('.house-name').innerText()).toBe('101')
+  await expect.poll(() => fees.locator('.house-name').innerText()).toBe('1栋101')
   await expect.poll(() => fees.locator('.line .title').allInnerTexts()).toEqual(['物业缴费', '车位缴费', '车库缴费', '储藏间缴费', '总价'])
   return account.data.id
 }
@@ -118,7 +119,7 @@ test('the demo member pays 12 months of property fees at the cashier and sees th
   expect(final.filter((o) => o.order_no === paid.order_no)).toEqual([paid])
   expect(final.filter((o) => o.status === 2)).toHaveLength(before.filter((o) => o.status === 2).length + 1)
   // the bill of this month holds the payment once
-  const bill = await estateCall<string[]>(sb.current, '/wap/getBill', { member_id: String(memberId) })
+  const bill = await estateCall<string[]>(sb.current, '/wap/getBill', { member_id: String(memberId) }, await estateLogin(sb.current))
   expect(bill[1]).toBe('9480.90')
   expect(phone.errors).toEqual([])
   await phone.context.close()

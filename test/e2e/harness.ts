@@ -127,12 +127,33 @@ export async function fillLogin(page: Page, tel = DEMO.tel, pwd = DEMO.pwd): Pro
   await screen(page, '/pages/my/my').waitFor()
 }
 
-/** A GET of the estate's own API, the way the app sends it. */
+/** A login session on the sandbox, outside the browser: its cookie and the member id. */
+export interface EstateSession {
+  cookie: string
+  memberId: string
+}
+
+/** Logs in through "/web/dologin" (the demo member unless told otherwise) and keeps the session cookie. */
+export async function estateLogin(sandbox: Sandbox, tel = DEMO.tel, pwd = DEMO.pwd): Promise<EstateSession> {
+  const res = await fetch(`${sandbox.url}/shequ/web/dologin?${new URLSearchParams({ tel, pwd })}`)
+  const reply = (await res.json()) as { result: number; msg: string; data?: { id?: number } }
+  const cookie = (res.headers.getSetCookie?.() ?? []).map((l) => l.split(';', 1)[0]).find((c) => c.startsWith('oskelt_session='))
+  if (reply.result !== 0 || !cookie || typeof reply.data?.id !== 'number') throw new Error(`login refused for ${tel}: ${reply.msg}`)
+  return { cookie, memberId: String(reply.data.id) }
+}
+
+/**
+ * A GET of the estate's own API, the way the app sends it; with `session`, as that logged-in member
+ * (every call that names a member needs the member's session).
+ */
 export async function estateCall<T = { result: number; msg: string; data: unknown; [k: string]: unknown }>(
   sandbox: Sandbox,
   path: string,
   query: Record<string, string>,
+  session?: EstateSession,
 ): Promise<T> {
-  const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`)
+  const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`, {
+    headers: session ? { cookie: session.cookie } : {},
+  })
   return (await res.json()) as T
 }

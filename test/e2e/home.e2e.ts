@@ -46,7 +46,7 @@ test('home tab: carousel, grid and activities; the gate before and after logging
   await expect.poll(() => home.locator('.carousel .auto-swipe-dots i').count()).toBe(3)
   expect((await home.locator('.grid-label').allInnerTexts()).map((l) => l.trim())).toEqual(['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '社区生活', '物业通知'])
   await iconsDrawn(home.locator('.grid'), 8)
-  await expect.poll(() => home.locator('.strip .card').count()).toBe(4)
+  await expect.poll(() => home.locator('.strip .card').count()).toBe(5)
   await picturesLoaded(home.locator('.strip'))
   expect(await home.locator('.strip .card').first().innerText()).toContain('举办时间：')
   // nobody logged in: no announcements, no counters

@@ -17,25 +17,25 @@ describe('/activity/queryActivityList', () => {
   it('lists the activities latest first, with every field the screens read', async () => {
     app = await buildTestApp({ now: manualClock(new Date(2024, 5, 1, 9, 30).getTime()).now })
     const page = await list({ page: '1', pageSize: '10' })
-    expect(page.map((a) => a.title)).toEqual(['夏日社区篮球友谊赛', '端午包粽子亲子活动', '老年人健康义诊', '春季植树护绿'])
+    expect(page.map((a) => a.title)).toEqual(['夏日社区篮球友谊赛', '端午包粽子亲子活动', '邻里读书会', '老年人健康义诊', '春季植树护绿'])
     for (const a of page) {
       expect(Object.keys(a)).toEqual(expect.arrayContaining(['id', 'title', 'img', 'address', 'activity_time', 'end_time', 'psn_num', 'content', 'price', 'link_man']))
       expect(a.end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect((await app.inject(`/shequ/${a.img}`)).statusCode).toBe(200)
     }
-    // three are still open on the seeding day, one closed before it
+    // four are still open on the seeding day, one closed before it
     const today = '2024-06-01'
-    expect(page.filter((a) => a.end_time.slice(0, 10) >= today)).toHaveLength(3)
-    expect(page[3].end_time.startsWith('2024-05-07')).toBe(true)
+    expect(page.filter((a) => a.end_time.slice(0, 10) >= today)).toHaveLength(4)
+    expect(page[4].end_time.startsWith('2024-05-07')).toBe(true)
     expect(page[0]).toMatchObject({ price: 20, psn_num: 20, activity_time: '2024-06-16 16:00' })
   })
 
   it('pages', async () => {
     app = await buildTestApp()
     const all = await list({ page: '1', pageSize: '10' })
-    expect((await list({ page: '2', pageSize: '3' })).map((a) => a.id)).toEqual([all[3].id])
+    expect((await list({ page: '2', pageSize: '3' })).map((a) => a.id)).toEqual([all[3].id, all[4].id])
     expect(await list({ page: '3', pageSize: '3' })).toEqual([])
-    expect(await list({})).toHaveLength(4)
+    expect(await list({})).toHaveLength(5)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, callAsNamed as call } from '../../testing.js'
 
 describe('/life/unbindHouse', () => {
   let app: FastifyInstance
@@ -36,7 +36,7 @@ describe('/life/unbindHouse', () => {
     ['no member', ['', 'OWN'], '请先登录'],
     ['no binding', ['DEMO', ''], '请选择要解绑的房屋'],
     ['a malformed binding id', ['DEMO', '1 OR 1=1'], '参数错误'],
-    ['a malformed member id', ['abc', 'OWN'], '参数错误'],
+    ['a malformed member id', ['abc', 'OWN'], '请先登录'],
     ['an unknown binding', ['DEMO', '99999'], '房屋绑定不存在'],
     ["another member's binding", ['DEMO', 'OTHERS'], '只能解绑自己的房屋'],
   ])('refuses %s and removes nothing', async (_case, [memberId, bindingId], msg) => {

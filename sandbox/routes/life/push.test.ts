@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, callAsNamed as call, loginAs } from '../../testing.js'
 
 describe('/life/billPush', () => {
   let app: FastifyInstance
@@ -8,9 +8,8 @@ describe('/life/billPush', () => {
 
   it('answers the demo member\'s bill and notice messages, newest first, and the unread count beside them', async () => {
     app = await buildTestApp()
-    const login = await call(app, '/web/dologin', { tel: '13800138000', pwd: '123456' })
-    const member_id = String((login.data as { id: number }).id)
-    const body = (await app.inject({ url: '/shequ/life/billPush', query: { member_id } })).json()
+    const { cookie, memberId: member_id } = await loginAs(app)
+    const body = (await app.inject({ url: '/shequ/life/billPush', query: { member_id }, headers: { cookie } })).json()
     expect(body.result).toBe(0)
     expect(body.wuyefei.map((b: { place_info: string; fee: string }) => [b.place_info, b.fee])).toEqual([
       ['翠湖苑1栋101', '845.50'],
@@ -25,8 +24,8 @@ describe('/life/billPush', () => {
 
   it.each([
     [{}, '请先登录'],
-    [{ member_id: '1 OR 1=1' }, '参数错误'],
-    [{ member_id: '99999' }, '会员不存在'],
+    [{ member_id: '1 OR 1=1' }, '请先登录'],
+    [{ member_id: '99999' }, '请先登录'],
   ])('refuses %o', async (query, msg) => {
     app = await buildTestApp()
     expect(await call(app, '/life/billPush', query as Record<string, string>)).toEqual({ result: 1, msg })

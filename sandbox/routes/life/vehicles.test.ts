@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, callAsNamed as call } from '../../testing.js'
 
 describe('vehicles', () => {
   let app: FastifyInstance
@@ -54,8 +54,8 @@ describe('vehicles', () => {
 
   it.each([
     [{}, '请先登录'],
-    [{ memberId: 'abc' }, '参数错误'],
-    [{ memberId: '99999' }, '会员不存在'],
+    [{ memberId: 'abc' }, '请先登录'],
+    [{ memberId: '99999' }, '请先登录'],
   ])('getCars refuses %o', async (query, msg) => {
     app = await buildTestApp()
     expect(await call(app, '/life/getCars', query as Record<string, string>)).toEqual({ result: 1, msg })

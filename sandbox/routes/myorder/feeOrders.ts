@@ -7,13 +7,34 @@ import { PlaceStatus } from '../../repositories/places.js'
 const MONTHS = [6, 12, 24]
 const MAX_PAGE_SIZE = 50
 
-/** An expiry date as the app writes it ("2022-3-05"); the text, or null when it is no calendar date. */
-function checkEndDate(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d] = m.slice(1).map(Number)
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? text.trim() : null
+/** The expiry `months` after a calendar day, as the app writes it ("2022-3-05"); a month without that day gives its last. */
+function expiryFrom(year: number, month0: number, day: number, months: number): string {
+  const u = month0 + months
+  const y = year + Math.floor(u / 12)
+  const m = (u % 12) + 1
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
+  return `${y}-${m}-${String(Math.min(day, last)).padStart(2, '0')}`
+}
+
+/** The expiry `months` after today on the server's own calendar. */
+export function expiryAfter(nowMs: number, months: number): string {
+  const d = new Date(nowMs)
+  return expiryFrom(d.getFullYear(), d.getMonth(), d.getDate(), months)
+}
+
+/**
+ * The order's expiry, worked out here from the months and our own clock. The app sends the date it
+ * showed, from the phone's calendar; near midnight the phone's zone may already (or still) be on
+ * another day than ours, so the expiry of any day it is somewhere right now is accepted (at most
+ * yesterday, today and tomorrow), anything else is refused. No date sent: ours.
+ */
+function serverEndDate(given: string, nowMs: number, months: number): string | null {
+  if (given === '') return expiryAfter(nowMs, months)
+  for (let offsetHours = -12; offsetHours <= 14; offsetHours++) {
+    const d = new Date(nowMs + offsetHours * 3_600_000)
+    if (expiryFrom(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), months) === given) return given
+  }
+  return null
 }
 
 function pageParam(text: string, fallback: number): number | null {
@@ -39,8 +60,6 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     if (!MONTHS.includes(months)) return fail('请选择缴费周期')
     const payCents = moneyCents(payFee)
     if (payCents === null || payCents <= 0) return fail('缴费金额有误')
-    const endDate = checkEndDate(param(req, 'end_date'))
-    if (!endDate) return fail('到期日期有误')
 
     const houses = repos.places
       .listByMember(memberId, PlaceStatus.approved)
@@ -50,6 +69,8 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     const shown = houses.filter((h) => fees === '' || h.sheet.sum.join(',') === fees)
     const chosen = (shown.length > 0 ? shown : houses).find((h) => sumTimesCents(h.sheet.sum, months) === payCents)
     if (!chosen) return fail('缴费金额有误，请重新选择缴费周期')
+    const endDate = serverEndDate(param(req, 'end_date').trim(), config.now(), months)
+    if (!endDate) return fail('到期日期有误')
 
     const part = (sheet: FeeSheet, kind: (typeof FEE_KINDS)[number]) =>
       centsText(sumTimesCents(sheet[kind].map((l) => monthly(kind, l)), months))

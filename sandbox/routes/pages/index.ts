@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import cashier from './cashier.js'
 import consoleRoutes from './console/index.js'
 import info from './info.js'
+import logout from './logout.js'
 import policy from './policy.js'
 import sms from './sms.js'
 import wechat from './wechat.js'
@@ -12,6 +13,7 @@ import wechat from './wechat.js'
  */
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(info)
+  await app.register(logout)
   await app.register(policy)
   await app.register(sms)
   await app.register(cashier)

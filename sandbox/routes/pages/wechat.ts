@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, param } from '../../lib/reply.js'
 import { PaymentStatus, type WxPrepay } from '../../repositories/orders.js'
-import { settlePrepay } from '../pay/charges.js'
+import { settlePrepay, settleShopPrepay } from '../pay/charges.js'
+import { ShopTradeStatus, type ShopPrepay } from '../../repositories/shop.js'
 
 function sameText(a: string, b: string): boolean {
   const da = createHash('sha256').update(a).digest()
@@ -26,7 +27,19 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
 
   app.post('/sandbox/wechat/authorize', async () => ok({ code: repos.orders.issueWxCode(config.now()).code }, '授权成功'))
 
+  /** A prepared WeChat payment of a shop order, named and proved the same way. */
+  function presentedShop(req: FastifyRequest): ShopPrepay | undefined {
+    const pkg = param(req, 'package').trim()
+    const prepay = pkg.startsWith('prepay_id=') ? repos.shop.getPrepay(pkg.slice('prepay_id='.length)) : undefined
+    return prepay && sameText(param(req, 'paySign'), prepay.pay_sign) ? prepay : undefined
+  }
+
   app.post('/sandbox/wechat/pay', async (req) => {
+    const shopPrepay = presentedShop(req)
+    if (shopPrepay) {
+      const settled = settleShopPrepay(repos, shopPrepay, config.now())
+      return settled.ok ? ok(null, '支付成功') : fail(settled.msg)
+    }
     const prepay = presented(req)
     if (!prepay) return fail('支付参数无效')
     const outcome = settlePrepay(repos, prepay, config.now())
@@ -34,6 +47,11 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/sandbox/wechat/cancel', async (req) => {
+    const shopPrepay = presentedShop(req)
+    if (shopPrepay) {
+      repos.shop.closePrepay(shopPrepay.prepay_id, ShopTradeStatus.cancelled)
+      return ok(null, '已取消支付')
+    }
     const prepay = presented(req)
     if (!prepay) return fail('支付参数无效')
     repos.orders.closePrepay(prepay.prepay_id, PaymentStatus.cancelled)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { publicOrigin } from '../../lib/origin.js'
 import { fail, ok, param } from '../../lib/reply.js'
 import { REFUSALS } from './charges.js'
 
@@ -11,7 +12,7 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
     const refusal = repos.orders.payRefusal(orderNo)
     if (refusal) return fail(REFUSALS[refusal])
     const tradeNo = repos.orders.openTrade(orderNo, config.now())
-    const code_url = `${req.protocol}://${req.host}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
+    const code_url = `${publicOrigin(app)}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
     return ok({ code_url }, '成功')
   })
 
@@ -24,8 +25,4 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
     if (refusal) return fail(REFUSALS[refusal])
     return fail('订单未支付')
   })
-
-  // Shop orders come with the shop; until then there are none to pay.
-  app.post('/aliAppPayOrder', async () => fail(REFUSALS.unknown))
-  app.post('/queryOrder', async () => fail(REFUSALS.unknown))
 }

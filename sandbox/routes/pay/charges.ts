@@ -2,6 +2,7 @@
 // of a prepared payment, and settling a prepared WeChat payment once the bridge reports it paid.
 import type { Repositories } from '../../repositories/index.js'
 import { PaymentStatus, type PayRefusal, type WxPrepay } from '../../repositories/orders.js'
+import { ShopTradeStatus, type ShopPrepay } from '../../repositories/shop.js'
 
 /** The app id the sandbox's WeChat Pay answers with; not a credential. */
 export const SANDBOX_WX_APP_ID = 'wxsandbox00000000'
@@ -34,7 +35,7 @@ export function settlePrepay(repos: Repositories, prepay: WxPrepay, now: number)
       const outcome = repos.orders.payFeeOrder(prepay.ref, 'wxpay', now)
       if (outcome !== 'paid') return { ok: false, msg: REFUSALS[outcome] }
     } else {
-      const outcome = repos.parking.markFeePaid(Number(prepay.ref), now)
+      const outcome = repos.parking.markFeePaid(Number(prepay.ref), now, prepay.amount_cents)
       if (outcome === 'unknown') return { ok: false, msg: '停车费不存在' }
       if (outcome === 'already-paid') return { ok: false, msg: '该停车费已缴纳' }
       if (outcome === 'stale') return { ok: false, msg: '停车费已变更，请重新查询' }
@@ -44,6 +45,22 @@ export function settlePrepay(repos: Repositories, prepay: WxPrepay, now: number)
       }
     }
     repos.orders.closePrepay(prepay.prepay_id, PaymentStatus.paid)
+    return { ok: true }
+  })
+}
+
+/** The six client fields of a prepared WeChat payment of a shop order. */
+export function shopWeChatPayParams(p: ShopPrepay) {
+  return weChatPayParams({ ...p, kind: 'fee', ref: p.bid })
+}
+
+/** Books a shop order paid through its prepared WeChat payment, once, and closes the prepared payment. */
+export function settleShopPrepay(repos: Repositories, prepay: ShopPrepay, now: number): SettleOutcome {
+  return repos.transaction((): SettleOutcome => {
+    if (prepay.status !== ShopTradeStatus.open) return { ok: false, msg: '该支付已处理' }
+    const outcome = repos.shop.payOrder(prepay.bid, 'wxpay', now)
+    if (outcome !== 'paid') return { ok: false, msg: REFUSALS[outcome] }
+    repos.shop.closePrepay(prepay.prepay_id, ShopTradeStatus.paid)
     return { ok: true }
   })
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock, demoFeeOrder } from '../../testing.js'
+import { buildTestApp, callAsNamed as call, loginAs, manualClock, demoFeeOrder } from '../../testing.js'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof manualClock>
 let memberId: string
+let cookie: string
 afterEach(() => app?.close())
 beforeEach(async () => {
   clock = manualClock()
   app = await buildTestApp({ now: clock.now })
-  const login = await call(app, '/web/dologin', { tel: '13800138000', pwd: '123456' })
-  memberId = String((login.data as { id: number }).id)
+  ;({ cookie, memberId } = await loginAs(app))
 })
 
 type Reply = { result: number; msg: string; data?: unknown }
@@ -20,7 +20,7 @@ async function post(path: string, fields: Record<string, string> = {}): Promise<
     method: 'POST',
     url: path,
     payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
   })
   return res.json() as Reply
 }
@@ -41,7 +41,8 @@ async function cashierOf(orderNo: string): Promise<string> {
   expect(reply.result).toBe(0)
   const url = new URL((reply.data as { code_url: string }).code_url)
   expect(url.pathname).toBe('/sandbox/cashier')
-  expect(url.protocol).toBe('http:')
+  // the public origin (here the default: the address the sandbox listens on), not the request's Host
+  expect(url.origin).toBe('http://127.0.0.1:8080')
   return url.searchParams.get('trade')!
 }
 
@@ -55,7 +56,7 @@ async function cashier(action: 'pay' | 'cancel', trade: string) {
 }
 
 const query = (orderNo: string) => post('/shequ/pay/queryFeeOrder', { orderNo })
-const bill = async () => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}` })).json()
+const bill = async () => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}`, headers: { cookie } })).json()
 
 describe('the Alipay road of a fee order', () => {
   it('the cashier shows the order; "确认付款" pays it once and the poll then answers 0', async () => {
@@ -65,6 +66,8 @@ describe('the Alipay road of a fee order', () => {
 
     const page = await app.inject({ url: `/sandbox/cashier?trade=${trade}` })
     expect(page.statusCode).toBe(200)
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'")
     expect(page.body).toContain('沙盒')
     expect(page.body).toContain('￥9480.90')
     expect(page.body).toContain('阳光花园 1栋101')
@@ -128,7 +131,7 @@ describe('the Alipay road of a fee order', () => {
     ['/shequ/pay/queryFeeOrder', { orderNo: 'WY404' }],
     ['/shequ/pay/queryFeeOrder', {}],
     ['/shequ/pay/wxPayFee', { orderNo: 'WY404' }],
-    // shop orders come with the shop
+    // shop orders
     ['/shequ/pay/aliAppPayOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/queryOrder', { orderNo: 'SP1' }],
     ['/shequ/pay/wxPayOrder', { orderNo: 'SP1' }],
@@ -144,7 +147,7 @@ describe('the Alipay road of a fee order', () => {
   it('the bill totals count the year and the month of each payment', async () => {
     const orderNo = await newOrder()
     await cashier('pay', await cashierOf(orderNo))
-    const month = async (m: string) => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}&month=${encodeURIComponent(m)}` })).json()
+    const month = async (m: string) => (await app.inject({ url: `/shequ/wap/getBill?member_id=${memberId}&month=${encodeURIComponent(m)}`, headers: { cookie } })).json()
     expect(await month('2024-06')).toEqual(['9480.90', '9480.90'])
     expect(await month('2024年5月')).toEqual(['9480.90', '0.00'])
     // the seeded payments of earlier years
@@ -209,8 +212,8 @@ describe('the WeChat road', () => {
   })
 
   it.each([
-    [{ memberId: '9999' }, '用户不存在'],
-    [{ memberId: 'x' }, '参数错误'],
+    [{ memberId: '9999' }, '请先登录'],
+    [{ memberId: 'x' }, '请先登录'],
   ])('"/wx/weLogin" refuses %j', async (fields, msg) => {
     expect(await post('/shequ/wx/weLogin', { code: await authorize(), ...fields })).toEqual({ result: 1, msg })
   })
@@ -236,7 +239,7 @@ describe('the WeChat road', () => {
       expect(prepared.result).toBe(0)
       const params = prepared.data as Record<string, string>
       expect(await bridgePay(params)).toMatchObject({ result: 0 })
-      expect(app.repos.parking.getFee(Number(fee.id))?.status).toBe(1)
+      expect(app.repos.parking.getQuote(Number(fee.id))?.status).toBe(1)
       expect(app.repos.orders.timesPaid('car', fee.id)).toBe(1)
       expect(await post('/shequ/pay/wxPayCarFee', { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE })).toEqual({
         result: 1,

@@ -28,13 +28,12 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
     if (feeId === null || feeId === undefined || feeId === 0) return fail('没有需要缴纳的停车费')
     if (cents === null || cents <= 0) return fail('缴费金额有误')
     if (openid === '' || !repos.orders.isKnownOpenid(openid)) return fail('微信身份无效，请重新授权')
-    const fee = repos.parking.getFee(feeId)
+    const fee = repos.parking.getQuote(feeId)
     if (!fee) return fail('停车费不存在')
     if (normalisePlate(carText) !== fee.car_no) return fail('车牌号与停车费不符')
     if (fee.status === 1) return fail('该停车费已缴纳')
+    if (fee.amount_cents === 0) return fail('停车费已变更，请重新查询')
     if (fee.amount_cents !== cents) return fail('缴费金额与停车费不符')
     return ok(weChatPayParams(repos.orders.createPrepay('car', String(fee.id), openid, cents, config.now())))
   })
-
-  app.post('/wxPayOrder', async () => fail(REFUSALS.unknown))
 }

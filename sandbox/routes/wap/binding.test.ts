@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, callAs, manualClock } from '../../testing.js'
 
 type Row = { id: number; place_id: number; name: string; type: string; status: number; flag: number; create_time: string }
 
@@ -14,12 +14,17 @@ describe('residence binding calls', () => {
     garden = app.repos.estate.listVillages(2)[0].id
   })
   afterEach(() => app.close())
+  // calls as the demo member (the access rule itself is tested in lib/session.test.ts)
+  const call = (a: FastifyInstance, path: string, query: Record<string, string>) => callAs(a, demo, path, query)
 
   const houseId = (village: string, building: string, house: string) => app.repos.estate.findHouse(village, building, house)!.id
   const placesOf = async (memberId: number) =>
-    (await call(app, '/wap/getPlaceListByMid', { memberId: String(memberId) })).data as Row[]
-  const apply = (query: Record<string, string>) =>
-    call(app, '/wap/applayFor', { member_id: String(demo), property_id: '23', type: '房主', name: '张三', ...query })
+    (await callAs(app, memberId, '/wap/getPlaceListByMid', { memberId: String(memberId) })).data as Row[]
+  const apply = (query: Record<string, string>) => {
+    const fields = { member_id: String(demo), property_id: '23', type: '房主', name: '张三', ...query }
+    const member = /^\d+$/.test(fields.member_id) && app.repos.members.getById(Number(fields.member_id))
+    return callAs(app, member ? member.id : demo, '/wap/applayFor', fields)
+  }
 
   describe('community, building and house lists', () => {
     it('walks group 2 → community → building → houses, with the fields the pickers read', async () => {
@@ -73,8 +78,8 @@ describe('residence binding calls', () => {
 
     it.each([
       ['no member', { member_id: '' }, '请先登录'],
-      ['an unknown member', { member_id: '99999' }, '会员不存在'],
-      ['a malformed member id', { member_id: '1;DROP TABLE places' }, '参数错误'],
+      ['another member than the session\'s', { member_id: '99999' }, '请先登录'],
+      ['a malformed member id', { member_id: '1;DROP TABLE places' }, '请先登录'],
       ['another property', { property_id: '24' }, '物业公司不正确'],
       ['no property', { property_id: '' }, '物业公司不正确'],
       ['no house', { place_id: '' }, '请选择房屋'],

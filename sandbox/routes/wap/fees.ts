@@ -32,8 +32,10 @@ export default async function fees(app: FastifyInstance): Promise<void> {
     const chosen = monthText.trim() === '' ? { year: now.getFullYear(), month: now.getMonth() + 1 } : parseMonth(monthText)
     if (!chosen) return fail('月份格式不正确')
     const { year, month } = chosen
-    const yearCents = repos.orders.spentCents(memberId, new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime())
-    const monthCents = repos.orders.spentCents(memberId, new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime())
+    // fees, parking and shop orders alike count as spending
+    const spent = (from: number, to: number) => repos.orders.spentCents(memberId, from, to) + repos.shop.spentCents(memberId, from, to)
+    const yearCents = spent(new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime())
+    const monthCents = spent(new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime())
     return [centsText(yearCents), centsText(monthCents)]
   })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import articles from './articles.js'
 import binding from './binding.js'
+import circle from './circle.js'
 import door from './door.js'
 import fees from './fees.js'
 import merchants from './merchants.js'
 import parking from './parking.js'
 import places from './places.js'
+import shop from './shop.js'
 
 /** "/shequ/wap/...": estate services. One line per feature module. */
 export default async function wapRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +18,6 @@ export default async function wapRoutes(app: FastifyInstance): Promise<void> {
   await app.register(binding)
   await app.register(parking)
   await app.register(fees)
+  await app.register(shop)
+  await app.register(circle)
 }

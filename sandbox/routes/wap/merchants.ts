@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { esc, page } from '../../lib/html.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
-
-/** A link as a full address: paths of this server get the address the app reached it by. */
-function fullLink(req: FastifyRequest, link: string): string {
-  if (!link.startsWith('/')) return link
-  return new URL(link, `${req.protocol}://${req.host}`).href
-}
+import { fullLink } from '../../lib/origin.js'
 
 /** A coordinate field: null when empty, undefined when it is not a number in range. */
 function coordinate(req: FastifyRequest, name: string, limit: number): number | null | undefined {
@@ -42,7 +37,7 @@ export default async function merchants(app: FastifyInstance): Promise<void> {
     const located = lng !== null && lat !== null
     const list = repos.merchants.list(categoryId).map(({ lng: mLng, lat: mLat, intro: _intro, ...m }) => ({
       ...m,
-      cebian_url: fullLink(req, m.cebian_url),
+      cebian_url: fullLink(app, m.cebian_url),
       juli: (located && mLng !== null && mLat !== null ? kilometres(lng, lat, mLng, mLat) : '') as number | '',
     }))
     const far = (juli: number | '') => (juli === '' ? Infinity : juli)

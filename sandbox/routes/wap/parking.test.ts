@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatDateTime } from '../../lib/time.js'
@@ -46,14 +50,37 @@ describe('parking fees', () => {
   })
 
   it('quotes the seeded car in the car park with the fee id in `result` and the amount in `data`', async () => {
-    const { quote } = await start()
+    const { quote, clock } = await start()
     // parked 2 h 35 min: three started hours
     const reply = await quote('粤B12345')
     expect(reply.result).toBeGreaterThan(0)
     expect(reply.data).toBe('9.00')
-    // every lookup is a fee of its own
-    const again = await quote('粤B12345')
-    expect(again.result).not.toBe(reply.result)
+    // the same question has the same answer; a later moment is a quote of its own
+    expect((await quote('粤B12345')).result).toBe(reply.result)
+    expect((await quote('粤B12345', clock.now() + MINUTE)).result).not.toBe(reply.result)
+  })
+
+  it('writes nothing when asked, however often', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parking-db-'))
+    const clock = manualClock()
+    app = await buildTestApp({ now: clock.now, dbPath: join(dir, 'sandbox.db') })
+    const snapshot = () => {
+      const db = new Database(join(dir, 'sandbox.db'), { readonly: true })
+      try {
+        const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+        return tables.map((t) => [t.name, (db.prepare(`SELECT COUNT(*) AS n, TOTAL(rowid) AS s FROM "${t.name}"`).get() as object)])
+      } finally {
+        db.close()
+      }
+    }
+    const before = snapshot()
+    for (let i = 0; i < 5; i++) {
+      expect((await call(app, '/wap/queryCarFee', { carNo: '粤B12345', queryTime: formatDateTime(clock.now()) })).data).not.toBe('0.00')
+      clock.advance(MINUTE)
+    }
+    expect(snapshot()).toEqual(before)
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it.each([
@@ -74,17 +101,21 @@ describe('parking fees', () => {
     const { clock, quote, records } = await start()
     const before = await records('粤B12345')
     expect(before).toHaveLength(3)
+    const earlier = await quote('粤B12345', clock.now() - 5 * MINUTE)
     const fee = await quote('粤B12345')
-    const stale = await quote('粤B12345')
-    expect(app.repos.parking.markFeePaid(fee.result, clock.now())).toBe('paid')
-    expect(app.repos.parking.markFeePaid(fee.result, clock.now())).toBe('already-paid')
-    // the second quote covers the same minutes: it can no longer be paid
-    expect(app.repos.parking.markFeePaid(stale.result, clock.now())).toBe('stale')
+    const later = await quote('粤B12345', clock.now() + 5 * MINUTE)
+    expect(app.repos.parking.markFeePaid(fee.result, clock.now(), 900)).toBe('paid')
+    expect(app.repos.parking.markFeePaid(fee.result, clock.now(), 900)).toBe('already-paid')
+    // a quote up to an earlier moment is covered by the payment; one up to a later moment now comes
+    // to less than it quoted: neither can be paid as quoted
+    expect(app.repos.parking.markFeePaid(earlier.result, clock.now())).toBe('stale')
+    expect(app.repos.parking.markFeePaid(later.result, clock.now(), 900)).toBe('stale')
     expect(app.repos.parking.markFeePaid(999999, clock.now())).toBe('unknown')
+    expect(app.repos.parking.markFeePaid(2 ** 52, clock.now())).toBe('unknown')
 
     const after = await records('粤B12345')
     expect(after).toHaveLength(4)
-    expect(after[0]).toEqual({ id: fee.result, car_no: '粤B12345', pay_fee: '9.00', finish_time: formatDateTime(clock.now()) })
+    expect(after[0]).toEqual({ id: expect.any(Number), car_no: '粤B12345', pay_fee: '9.00', finish_time: formatDateTime(clock.now()) })
     // newest first
     const times = after.map((r: { finish_time: string }) => r.finish_time)
     expect([...times].sort().reverse()).toEqual(times)

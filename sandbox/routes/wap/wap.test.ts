@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, callAsNamed as call } from '../../testing.js'
 
 describe('estate service calls', () => {
   let app: FastifyInstance
@@ -41,10 +41,10 @@ describe('estate service calls', () => {
     })
 
     it.each([
-      ['an unknown member', { memberId: '99999' }, { result: 0, msg: '成功', data: [] }],
+      ['another member', { memberId: '99999' }, { result: 1, msg: '请先登录' }],
       ['no member', {}, { result: 0, msg: '成功', data: [] }],
-      ['a non-numeric member id', { memberId: '1 OR 1=1' }, { result: 1, msg: '参数错误' }],
-      ['a negative member id', { memberId: '-1' }, { result: 1, msg: '参数错误' }],
+      ['a non-numeric member id', { memberId: '1 OR 1=1' }, { result: 1, msg: '请先登录' }],
+      ['a negative member id', { memberId: '-1' }, { result: 1, msg: '请先登录' }],
       ['an unknown status', { memberId: '1', status: '4' }, { result: 1, msg: '参数错误' }],
     ])('answers %s', async (_case, query, expected) => {
       app = await buildTestApp()

@@ -36,6 +36,49 @@ describe('account calls', () => {
       expect(await call(app, '/web/dologin', query)).toEqual({ result: 1, msg })
     })
 
+    it('locks a number for 15 minutes after 5 wrong passwords in a row, even for the right one', async () => {
+      const wrong = { tel: DEMO.tel, pwd: '654321' }
+      for (let i = 0; i < 5; i++) expect((await call(app, '/web/dologin', wrong)).msg).toBe('密码错误')
+      const locked = { result: 1, msg: '密码错误次数过多，请15分钟后再试' }
+      expect(await call(app, '/web/dologin', DEMO)).toEqual(locked)
+      clock.advance(15 * 60 * 1000 - 1000)
+      expect(await call(app, '/web/dologin', DEMO)).toEqual(locked)
+      // another number is not locked with it
+      expect((await call(app, '/web/dologin', { tel: '13700000000', pwd: '123456' })).msg).toBe('该手机号未注册')
+      clock.advance(2000)
+      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+    })
+
+    it('counts only wrong passwords in a row: a login in between starts the count again', async () => {
+      const wrong = { tel: DEMO.tel, pwd: '654321' }
+      for (let i = 0; i < 4; i++) await call(app, '/web/dologin', wrong)
+      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+      for (let i = 0; i < 4; i++) await call(app, '/web/dologin', wrong)
+      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+    })
+
+    it('locks an unknown number the same way, so a lock tells nothing about the number', async () => {
+      const unknown = { tel: '13700000000', pwd: '654321' }
+      for (let i = 0; i < 5; i++) await call(app, '/web/dologin', unknown)
+      expect((await call(app, '/web/dologin', unknown)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    })
+
+    it('takes as long for an unknown number as for a known one (the password is hashed either way)', async () => {
+      // the median of four wrong logins each, on different unknown numbers so that no lock is reached
+      const median = async (tel: (i: number) => string) => {
+        const runs: number[] = []
+        for (let i = 0; i < 4; i++) {
+          const t = performance.now()
+          await call(app, '/web/dologin', { tel: tel(i), pwd: `65432${i}` })
+          runs.push(performance.now() - t)
+        }
+        return runs.sort((x, y) => x - y)[1]
+      }
+      const known = await median(() => DEMO.tel)
+      const unknown = await median((i) => `1370000000${i}`)
+      expect(unknown).toBeGreaterThan(known * 0.5)
+    })
+
     it('answers only GET', async () => {
       const res = await app.inject({ method: 'POST', url: '/shequ/web/dologin', payload: DEMO })
       expect(res.json()).toEqual({ result: 1, msg: '接口不存在' })
@@ -85,6 +128,20 @@ describe('account calls', () => {
     expect((await call(app, '/web/saveUser', { telNo: NEW_TEL, code: second, pwd: 'abc123' })).result).toBe(0)
   })
 
+  it('limits the codes sent per minute for all numbers together, besides the limit per number', async () => {
+    const limited = await buildTestApp({ now: clock.now, smsPerMinute: 3 })
+    try {
+      const ask = (tel: string) => call(limited, '/web/getSmsVerifierCode', { telNo: tel })
+      for (const tel of ['13900000001', '13900000002', '13900000003']) expect((await ask(tel)).result).toBe(0)
+      expect(await ask('13900000004')).toEqual({ result: 1, msg: '短信发送繁忙，请稍后再试' })
+      expect(limited.repos.sms.inbox('13900000004')).toEqual([])
+      clock.advance(61 * 1000)
+      expect((await ask('13900000004')).result).toBe(0)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('refuses to register a number twice', async () => {
     await requestCode(app, DEMO.tel)
     expect(await call(app, '/web/saveUser', { telNo: DEMO.tel, code: '000000', pwd: 'abc123' })).toEqual({
@@ -113,9 +170,10 @@ describe('account calls', () => {
     ['no code', '', 'abc123', '验证码错误'],
     ['a wrong code', 'WRONG', 'abc123', '验证码错误'],
     ['an empty password', 'RIGHT', '', '请设置密码'],
-    ['a password with a hyphen', 'RIGHT', 'abc-123', '密码须为1-16位数字或字母'],
-    ['a password of 17 characters', 'RIGHT', 'a'.repeat(17), '密码须为1-16位数字或字母'],
-    ['a password with Chinese text', 'RIGHT', '密码123', '密码须为1-16位数字或字母'],
+    ['a password with a hyphen', 'RIGHT', 'abc-123', '密码须为6-16位数字或字母'],
+    ['a password of 17 characters', 'RIGHT', 'a'.repeat(17), '密码须为6-16位数字或字母'],
+    ['a password with Chinese text', 'RIGHT', '密码1234', '密码须为6-16位数字或字母'],
+    ['a password of 5 characters', 'RIGHT', 'abc12', '密码至少6位'],
   ])('refuses registration with %s', async (_case, codeCase, pwd, msg) => {
     const right = await requestCode(app, NEW_TEL)
     const code = codeCase === 'RIGHT' ? right : codeCase === 'WRONG' ? (right === '111111' ? '222222' : '111111') : ''

@@ -1,15 +1,23 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../../lib/passwords.js'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../../lib/passwords.js'
 import { fail, ok, param, type ServerReply } from '../../lib/reply.js'
+import { startSession } from '../../lib/session.js'
 import type { Repositories } from '../../repositories/index.js'
 
 const TEL = /^1\d{10}$/
-const PASSWORD = /^[A-Za-z0-9]{1,16}$/
+const PASSWORD = /^[A-Za-z0-9]{6,16}$/
+const MIN_PASSWORD = 6
 const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_INTERVAL_MS = 60 * 1000
 // A six-digit code must not be guessable by trying: after this many wrong tries it is closed.
 const MAX_CODE_ATTEMPTS = 5
+// Passwords cannot be found by trying either: after this many wrong ones in a row a number is locked
+// for a while, whoever tries; a successful login clears the count.
+const MAX_LOGIN_FAILURES = 5
+const LOGIN_LOCK_MS = 15 * 60 * 1000
+// An unknown number is checked against this hash, so that it takes as long as a known one.
+const DUMMY_HASH = hashPasswordSync(randomBytes(18).toString('base64'))
 
 function sameCode(given: string, expected: string): boolean {
   const a = Buffer.from(given)
@@ -34,22 +42,36 @@ function checkCode(repos: Repositories, tel: string, code: string, now: number):
 
 function checkNewPassword(pwd: string): ServerReply | null {
   if (pwd === '') return fail('请设置密码')
-  if (!PASSWORD.test(pwd)) return fail('密码须为1-16位数字或字母')
+  if (pwd.length < MIN_PASSWORD) return fail(`密码至少${MIN_PASSWORD}位`)
+  if (!PASSWORD.test(pwd)) return fail('密码须为6-16位数字或字母')
   return null
 }
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/dologin', async (req) => {
+  app.get('/dologin', async (req, reply) => {
     const tel = param(req, 'tel')
     const pwd = param(req, 'pwd')
     if (tel === '' || pwd === '') return fail('请输入账号和密码')
+    const tries = repos.sessions.loginFailures(tel)
+    if (tries.failures >= MAX_LOGIN_FAILURES && config.now() - tries.last_failure < LOGIN_LOCK_MS) {
+      return fail('密码错误次数过多，请15分钟后再试')
+    }
     const credentials = repos.members.getCredentials(tel)
-    if (!credentials) return fail('该手机号未注册')
-    if (!(await verifyPassword(pwd, credentials.pwd_hash))) return fail('密码错误')
+    // the same work for a number that is not registered as for one that is
+    const matches = await verifyPassword(pwd, credentials?.pwd_hash ?? DUMMY_HASH)
+    if (!credentials || !matches) {
+      // a lock that has run out starts the count again
+      if (tries.failures >= MAX_LOGIN_FAILURES) repos.sessions.clearLoginFailures(tel)
+      repos.sessions.recordLoginFailure(tel, config.now())
+      return fail(credentials ? '密码错误' : '该手机号未注册')
+    }
     const member = repos.members.getById(credentials.id)
-    return member ? ok(member, '登录成功') : fail('该手机号未注册')
+    if (!member) return fail('该手机号未注册')
+    repos.sessions.clearLoginFailures(tel)
+    startSession(app, req, reply, member.id)
+    return ok(member, '登录成功')
   })
 
   app.get('/getSmsVerifierCode', async (req) => {
@@ -58,6 +80,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const now = config.now()
     const last = repos.sms.lastIssuedAt(tel)
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) return fail('请求过于频繁，请稍后再试')
+    // besides the limit per number, one for the whole server: codes for many numbers cost as much
+    if (repos.sms.issuedSince(now - 60_000) >= config.smsPerMinute) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const estate = repos.estate.getProperty()?.name ?? '物业'
     const text = `【${estate}】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`

@@ -27,10 +27,15 @@ describe('/web/qryLoopImgInfo', () => {
     }
   })
 
-  it('gives the links of its own pages the address the app reached the server by', async () => {
-    app = await buildTestApp()
-    const res = await app.inject({ url: '/shequ/web/qryLoopImgInfo?propertyId=23&type=1', headers: { host: '192.168.1.20:8080' } })
-    expect(res.json().data[0].url).toBe('http://192.168.1.20:8080/shequ/privacy.html')
+  it.each([
+    ['', 'http://127.0.0.1:8080/shequ/privacy.html'],
+    ['https://estate.example.com', 'https://estate.example.com/shequ/privacy.html'],
+  ])('builds the links of its own pages from the public origin (%j), never from the Host header', async (publicOrigin, link) => {
+    app = await buildTestApp({ publicOrigin })
+    for (const host of ['192.168.1.20:8080', 'evil.example']) {
+      const res = await app.inject({ url: '/shequ/web/qryLoopImgInfo?propertyId=23&type=1', headers: { host } })
+      expect(res.json().data[0].url).toBe(link)
+    }
   })
 
   it.each([

@@ -1,14 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { fullLink } from '../../lib/origin.js'
 import { CarouselPlace } from '../../repositories/carousel.js'
 
 const PLACES: readonly number[] = Object.values(CarouselPlace)
-
-/** A slide's link as a full address: paths of this server get the address the app reached it by. */
-function fullLink(req: FastifyRequest, link: string): string {
-  if (!link.startsWith('/')) return link
-  return new URL(link, `${req.protocol}://${req.host}`).href
-}
 
 export default async function carousel(app: FastifyInstance): Promise<void> {
   const { repos } = app
@@ -20,6 +15,6 @@ export default async function carousel(app: FastifyInstance): Promise<void> {
     if (propertyId === null) return fail('物业编号有误')
     const type = Number(param(req, 'type').trim())
     if (!PLACES.includes(type)) return fail('轮播图类型有误')
-    return ok(repos.carousel.list(propertyId, type).map((s) => ({ ...s, url: fullLink(req, s.url) })))
+    return ok(repos.carousel.list(propertyId, type).map((s) => ({ ...s, url: fullLink(app, s.url) })))
   })
 }

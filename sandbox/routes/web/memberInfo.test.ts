@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, call, loginAs } from '../../testing.js'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -8,19 +8,21 @@ afterEach(() => app?.close())
 describe('/web/memberInfo', () => {
   it('answers the member record without the password', async () => {
     app = await buildTestApp()
-    const id = app.repos.members.getByTel('13800138000')!.id
-    const reply = await call(app, '/web/memberInfo', { memberId: String(id) })
+    const { cookie, memberId } = await loginAs(app)
+    const id = Number(memberId)
+    const reply = await call(app, '/web/memberInfo', { memberId }, { cookie })
     expect(reply).toMatchObject({ result: 0, data: { id, tel: '13800138000', name: '张三', openid: null } })
     expect(Object.keys(reply.data as object)).not.toContain('pwd_hash')
   })
 
   it.each([
-    [{ memberId: '99999' }, '用户不存在'],
-    [{ memberId: 'abc' }, '参数错误'],
+    [{ memberId: '99999' }, '请先登录'],
+    [{ memberId: 'abc' }, '请先登录'],
     [{}, '参数错误'],
   ])('refuses %j', async (query, msg) => {
     app = await buildTestApp()
-    expect(await call(app, '/web/memberInfo', query)).toEqual({ result: 1, msg })
+    const { cookie } = await loginAs(app)
+    expect(await call(app, '/web/memberInfo', query, { cookie })).toEqual({ result: 1, msg })
   })
 })
 

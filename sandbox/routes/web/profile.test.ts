@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, call as callAs, loginAs } from '../../testing.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9])
 
 describe('/web/updatePsnInfo', () => {
   let app: FastifyInstance
   let memberId: string
+  let cookie: string
+  const call = (a: FastifyInstance, path: string, fields: Record<string, string>) => callAs(a, path, fields, { cookie })
 
   beforeEach(async () => {
     app = await buildTestApp()
-    memberId = String(app.repos.members.getByTel('13800138000')!.id)
+    ;({ memberId, cookie } = await loginAs(app))
   })
   afterEach(() => app.close())
 
@@ -45,9 +47,9 @@ describe('/web/updatePsnInfo', () => {
   })
 
   it.each([
-    ['an unknown member', { memberId: '99999' }, '用户不存在'],
+    ['another member', { memberId: '99999' }, '请先登录'],
     ['no member id', { memberId: '' }, '用户不存在'],
-    ['a member id that is not a number', { memberId: '1 OR 1=1' }, '用户不存在'],
+    ['a member id that is not a number', { memberId: '1 OR 1=1' }, '请先登录'],
     ['a sex other than 男 or 女', { sex: 'x' }, '性别只能是男或女'],
     ['a name over 20 characters', { name: '名'.repeat(21) }, '姓名不能超过20个字'],
     ['an avatar the server never handed out', { img: 'upload/0123456789abcdef0123456789abcdef.jpg' }, '头像图片无效'],
@@ -57,6 +59,14 @@ describe('/web/updatePsnInfo', () => {
     const query = { memberId, img: '', sex: '男', name: '王五', ...fields }
     expect(await call(app, '/web/updatePsnInfo', query)).toEqual({ result: 1, msg })
     expect(app.repos.members.getByTel('13800138000')).toMatchObject({ name: '张三', sex: '男', imgurl: '' })
+  })
+
+  it('keeps every field the call leaves out, and clears one sent empty', async () => {
+    const img = await uploadAvatar()
+    await call(app, '/web/updatePsnInfo', { memberId, img, sex: '女', name: '李四' })
+    expect(await call(app, '/web/updatePsnInfo', { memberId })).toMatchObject({ result: 0, data: { imgurl: img, sex: '女', name: '李四' } })
+    expect(await call(app, '/web/updatePsnInfo', { memberId, name: '王五' })).toMatchObject({ data: { imgurl: img, sex: '女', name: '王五' } })
+    expect(await call(app, '/web/updatePsnInfo', { memberId, sex: '' })).toMatchObject({ data: { imgurl: img, sex: '', name: '王五' } })
   })
 
   it('takes a name of exactly 20 characters', async () => {

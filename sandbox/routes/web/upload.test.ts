@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing.js'
@@ -87,6 +89,62 @@ describe('/web/uploadPic', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(65 * 1024)])
     expect(await post([['file', big]])).toEqual({ result: 1, msg: '文件过大' })
     expect(stored()).toEqual([])
+  })
+
+  it('takes at most 9 files in one request and stores none of a request with more', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => [`image${i}`, JPEG] as [string, Buffer])
+    expect((await post(nine)).data).toHaveLength(9)
+    const before = stored()
+    const ten = Array.from({ length: 10 }, (_, i) => [`image${i}`, JPEG] as [string, Buffer])
+    expect(await post(ten)).toEqual({ result: 1, msg: '一次最多上传9个文件' })
+    expect(stored()).toEqual(before)
+  })
+
+  it('refuses a request over the total cap, though each file is within its own limit', async () => {
+    const capped = await buildTestApp({ uploadLimit: 64 * 1024, uploadTotalLimit: 100 * 1024 })
+    try {
+      const file = Buffer.concat([JPEG, Buffer.alloc(40 * 1024)])
+      const { payload, headers } = await form([['image0', file], ['image1', file], ['image2', file]])
+      const res = await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload, headers })
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toEqual({ result: 1, msg: '上传的文件总量过大' })
+      expect(readdirSync(capped.config.uploadDir)).toEqual([])
+      const two = await form([['image0', file], ['image1', file]])
+      expect((await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', ...two })).json()).toMatchObject({ result: 0 })
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc\r\n--x--\r\n'],
+    ['a truncated body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+    ['garbage', 'multipart/form-data; boundary=x', 'this is not multipart at all'],
+  ])('answers a malformed multipart body (%s) with 400 and the envelope, storing nothing', async (_case, type, body) => {
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(body, 'latin1'), headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ result: 1, msg: '上传内容有误' })
+    expect(stored()).toEqual([])
+  })
+
+  it('writes a file to disk while it is still arriving, instead of holding it in memory', async () => {
+    const { payload, headers } = await form([['file', Buffer.concat([JPEG, Buffer.alloc(48 * 1024, 7)])]])
+    const body = new PassThrough()
+    const done = app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: body, headers })
+    body.write(payload.subarray(0, payload.length - 8 * 1024))
+    // the first part of the file is on disk under a temporary name before the rest is sent
+    const partial = async () => {
+      for (let i = 0; i < 100; i++) {
+        const temp = readdirSync(app.config.uploadDir).find((n) => n.startsWith('.incoming-'))
+        if (temp && statSync(join(app.config.uploadDir, temp)).size > 32 * 1024) return true
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      return false
+    }
+    expect(await partial()).toBe(true)
+    body.end(payload.subarray(payload.length - 8 * 1024))
+    expect((await done).json()).toMatchObject({ result: 0 })
+    expect(stored().filter((n) => n.startsWith('.'))).toEqual([])
   })
 
   it.each([

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/reply.js'
+import type { IncomingFile } from '../../lib/uploads.js'
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -40,24 +41,23 @@ function fieldPosition(field: string): number | null {
 export default async function upload(app: FastifyInstance): Promise<void> {
   const uploadDir = resolve(app.config.uploadDir)
 
+  // the files were streamed to temporary names before this handler runs (lib/uploads.ts); the ones
+  // kept here are renamed, the rest are removed once the reply is sent
   app.post('/uploadPic', async (req) => {
     if (!req.isMultipart()) return fail('请选择图片')
-    const files: { position: number; bytes: Buffer }[] = []
-    // every part is read to its end (within the size limit), also those of fields we do not take
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      const bytes = await part.toBuffer()
-      const position = fieldPosition(part.fieldname)
-      if (position === null || bytes.length === 0) continue
-      files.push({ position, bytes })
-    }
+    const files = (req.incomingFiles ?? [])
+      .map((f) => ({ file: f, position: fieldPosition(f.field) }))
+      .filter((f): f is { file: IncomingFile; position: number } => f.position !== null && f.file.size > 0)
     if (files.length === 0) return fail('请选择图片')
-    const kinds = files.map((f) => imageKind(f.bytes))
+    const kinds = files.map((f) => imageKind(f.file.head))
     if (kinds.some((k) => k === null)) return fail('只能上传图片')
     const stored = files
       .map((f, i) => ({ ...f, name: `${randomBytes(16).toString('hex')}.${kinds[i]}` }))
       .sort((a, b) => a.position - b.position)
-    for (const f of stored) await writeFile(join(uploadDir, f.name), f.bytes, { flag: 'wx' })
+    for (const f of stored) {
+      await rename(f.file.path, join(uploadDir, f.name))
+      req.incomingFiles!.splice(req.incomingFiles!.indexOf(f.file), 1)
+    }
     return ok(
       stored.map((f) => `upload/${f.name}`),
       '上传成功',

@@ -2,12 +2,13 @@ import { ref } from 'vue'
 import defaultAvatar from '../../../static/avatar.png'
 import { AppConfig } from '../../common/appConfig'
 import { certificationLabel, fetchPlaces } from '../../common/certification'
-import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { storedNames, uploadSingle } from '../../common/photoUploader'
 import { asRecord, asText, get, isOk, type ServerReply } from '../../common/request'
 import { confirm, toast } from '../../frame/feedback'
 import { onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
+import { guarded } from '../../frame/submit'
 
 /** The address of a member's avatar: the first of its stored paths, or the default picture. */
 export function avatarAddress(imgurl: unknown): string {
@@ -39,8 +40,8 @@ export function useAmend() {
       urls.value = avatarAddress(m?.imgurl)
     }
     // without a stored member the list is asked for without a member id
-    void fetchPlaces(m?.id).then((places) => {
-      if (places) baiShi.value = certificationLabel(places, m?.name)
+    void fetchPlaces(m?.id).then(async (places) => {
+      if (places && (await stillStoredMember(m?.id))) baiShi.value = certificationLabel(places, m?.name)
     })
   }
   onShow(() => void show())
@@ -50,8 +51,9 @@ export function useAmend() {
 
   async function upload(file: { path: string }) {
     urls.value = file.path
+    const asked = member.value.id
     const reply = await uploadSingle(file.path)
-    if (!reply) return
+    if (!reply || !(await stillStoredMember(asked))) return
     const names = storedNames(reply)
     if (isOk(reply) && names.length > 0) {
       tp.value = reply
@@ -69,18 +71,20 @@ export function useAmend() {
     sex.value = n === 1 ? '男' : '女'
   }
 
-  async function amend() {
+  // dialog and request together; after a success the screen is on its way to the tab
+  const amend = guarded(async () => {
     if (Array.isArray(tp.value)) portrait.value = asText(member.value.imgurl).split(',')
     sex.value = gaibian.value === 1 ? '男' : '女'
     const side = await confirm({ title: '温馨提示', content: '确认修改个人信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
+    const asked = member.value.id
     const reply = await get('/web/updatePsnInfo', {
       memberId: member.value.id,
       img: portrait.value[0] ?? '',
       sex: sex.value,
       name: asText(member.value.name),
     })
-    if (!reply) return
+    if (!reply || !(await stillStoredMember(asked))) return
     if (!isOk(reply)) {
       toast(reply.msg)
       return
@@ -89,8 +93,9 @@ export function useAmend() {
     // a success without the member would leave no usable record in the store
     if (updated.id === undefined || updated.id === null) return
     LocalStore.set('member', updated as MemberRecord)
+    amend.hold()
     void navigator.switchTab('/pages/my/my')
-  }
+  })
 
   return { member, urls, tp, portrait, gaibian, sex, baiShi, upload, chooseSex, amend }
 }

@@ -3,8 +3,9 @@ import { PROPERTY_ID, VILLAGE_GROUP } from '../../common/appConfig'
 import { readMember, type MemberRecord } from '../../common/localStore'
 import { asList, asText, get, isOk } from '../../common/request'
 import { confirm, pickList, timedNotice } from '../../frame/feedback'
-import { onShow } from '../../frame/lifecycle'
+import { currentScreenKey, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
+import { guarded } from '../../frame/submit'
 
 type Row = Record<string, unknown>
 
@@ -12,6 +13,8 @@ export const ROLES = ['房主', '家人', '租客'] as const
 
 /** Community choice: community → building → house, then role and true name, then the request. */
 export function useCommunity() {
+  // the go-back after a request acts only while this screen is on top
+  const screen = currentScreenKey()
   const member = ref<Partial<MemberRecord>>({})
   const id = ref(VILLAGE_GROUP)
   const wuye = ref<Row[]>([])
@@ -93,7 +96,8 @@ export function useCommunity() {
     gaibian.value = n
   }
 
-  async function shenQ() {
+  // dialog and request together; after a success the screen is on its way back
+  const shenQ = guarded(async () => {
     if (wuye.value.length === 0 || house.value.length === 0 || doorplate.value.length === 0) {
       timedNotice('请从新选择小区', 2000)
       return
@@ -109,9 +113,11 @@ export function useCommunity() {
       name: reality.value,
     })
     if (!reply) return
-    if (isOk(reply)) void navigator.back()
-    else timedNotice(reply.msg, 2000)
-  }
+    if (isOk(reply)) {
+      shenQ.hold()
+      void navigator.back(1, screen)
+    } else timedNotice(reply.msg, 2000)
+  })
 
   return {
     member, id, wuye, array, house, arrayA, doorplate, arrayB, index, indexA, indexB,

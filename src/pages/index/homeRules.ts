@@ -5,7 +5,7 @@ import { asNumber, asRecord } from '../../common/request'
 export const DEFAULT_INTERVAL = 2000
 /** How long a slide change of the carousel takes. */
 export const SLIDE_TRANSITION = 500
-/** The announcement ticker stands still this long between lines. */
+/** The announcement ticker changes line this often, whether or not the slide before has finished. */
 export const TICKER_INTERVAL = 3000
 /** How long the ticker takes to slide one line up: slow enough to read while it moves. */
 export const TICKER_TRANSITION = 20000

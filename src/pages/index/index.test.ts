@@ -116,21 +116,32 @@ describe('home tab', () => {
     expect(t.topRoute()).toBe('/pages/index/index')
   })
 
-  test('ticker: one announcement at a time, sliding up slowly; the next starts once the slide has finished', async () => {
+  test('ticker: a new line every 3000 ms, each change a 20000 ms slide that the next change may overtake', async () => {
     vi.useFakeTimers()
     await home((f) => {
       f.store.set('member', member)
       estate(f)
+      f.on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }, { id: 1, title: '电梯检修' }])
     })
-    // a move starts every 3000 ms, but one that has not finished its 20000 ms slide is never cut short
-    const step = TICKER_TRANSITION + 50
+    const track = () => t.top().querySelector<HTMLElement>('.ticker .auto-swipe-track')!
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
-    await vi.advanceTimersByTimeAsync(step - 1)
+    expect(track().style.transition).toBe('none')
+    await vi.advanceTimersByTimeAsync(2999)
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
     await vi.advanceTimersByTimeAsync(1)
     expect(currentTicker()).toBe('社区公告：快递柜搬迁')
-    await vi.advanceTimersByTimeAsync(step)
+    expect(track().style.transition).toBe(`transform ${TICKER_TRANSITION}ms ease`)
+    // 3000 ms on, the first slide is far from done, and the next change comes anyway
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(currentTicker()).toBe('社区公告：电梯检修')
+    await vi.advanceTimersByTimeAsync(3000)
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    // always forwards: the track never jumps back to its start
+    expect(track().style.transform).toBe('translateY(-300%)')
+    // the lines a running slide may still show stay drawn, in order
+    const drawn = Array.from(t.top().querySelectorAll<HTMLElement>('.ticker .auto-swipe-item')).map((e) => e.textContent)
+    expect(drawn.slice(-3)).toEqual(['社区公告：电梯检修', '社区公告：水箱清洗停水', '社区公告：快递柜搬迁'])
+    expect(TICKER_TRANSITION).toBe(20000)
   })
 
   test.each([
@@ -314,5 +325,45 @@ describe('web link screen', () => {
     t = await mountScreen(id === undefined ? '/pages/index/waiBu' : '/pages/index/waiBu?id=' + encodeURIComponent(id))
     expect(t.top().querySelector('iframe')).toBeNull()
     expect(t.text()).toContain('无法打开该链接')
+  })
+})
+
+describe('home tab and the member who is gone', () => {
+  test('logout takes the counters and announcements of the previous member away', async () => {
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+    })
+    expect(badgeOf('消息推送')).toBe('3')
+    expect(currentTicker()).toBe('社区公告：水箱清洗停水')
+    LocalStore.clear()
+    await t.settle()
+    expect(badgeOf('消息推送')).toBeNull()
+    expect(badgeOf('物业通知')).toBeNull()
+    expect(t.top().querySelectorAll('.ticker .ticker-line')).toHaveLength(0)
+  })
+
+  test.each([
+    ['logout', null],
+    ['another login', { id: 8, name: '李四' }],
+  ])('counters and announcements answered after %s show nothing', async (_case, next) => {
+    const answers: (() => void)[] = []
+    const later = (body: unknown) => () => new Promise<never>((r) => answers.push(() => r(body as never)))
+    await home((f) => {
+      f.store.set('member', member)
+      estate(f)
+      f.on('/wap/noticeList', later([{ id: 3, title: '水箱清洗停水' }]))
+      f.on('/life/billPush', later({ result: 0, weidu: 3 }))
+      f.on('/wap/wuyeReadAlary', later(4))
+    })
+    expect(answers).toHaveLength(3)
+    LocalStore.clear()
+    if (next) LocalStore.set('member', next)
+    await t.settle()
+    for (const a of answers) a()
+    await t.settle()
+    expect(badgeOf('消息推送')).toBeNull()
+    expect(badgeOf('物业通知')).toBeNull()
+    expect(t.top().querySelectorAll('.ticker .ticker-line')).toHaveLength(0)
   })
 })

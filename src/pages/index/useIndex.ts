@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { AppConfig, PROPERTY_ID } from '../../common/appConfig'
-import { LocalStore, onStoreWrite, readMember, type MemberRecord } from '../../common/localStore'
+import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { fetchJson, get } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
@@ -49,29 +49,50 @@ export function useIndex() {
   let noticeAsked = 0
   let askedWith: number | undefined
   /** `onlyIfMoved`: ask only when the stored mark is not the one the last request went out with. */
-  async function fetchNoticeCounter(onlyIfMoved = false) {
+  async function fetchNoticeCounter(memberId: unknown, onlyIfMoved = false) {
     const stored = await LocalStore.get('informs')
     const id = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) || 0 : 0
     if (onlyIfMoved && id === askedWith) return
     informs.value = askedWith = id
     const asked = ++noticeAsked
     const count = noticeCounter(await fetchJson('/wap/wuyeReadAlary', { id: informs.value }))
-    if (asked === noticeAsked && count !== undefined) wyJl.value = count
+    if (count === undefined || asked !== noticeAsked) return
+    if ((await stillStoredMember(memberId)) && asked === noticeAsked) wyJl.value = count
   }
 
   async function fetchMemberParts() {
     const m = await readMember()
     if (!m) return
+    shownFor = m.id
     member.value = m
-    void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then((body) => {
-      if (body !== undefined) listHuos.value = recordsOf(body)
+    // answers that come after logout or another login show nothing for the member who is gone
+    void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then(async (body) => {
+      if (body !== undefined && (await stillStoredMember(m.id))) listHuos.value = recordsOf(body)
     })
-    void get('/life/billPush', { member_id: m.id }).then((reply) => {
+    void get('/life/billPush', { member_id: m.id }).then(async (reply) => {
       const counter = reply && pushCounter(reply.weidu)
-      if (counter !== undefined) TUI.value = counter
+      if (counter !== undefined && (await stillStoredMember(m.id))) TUI.value = counter
     })
-    void fetchNoticeCounter()
+    void fetchNoticeCounter(m.id)
   }
+
+  // Logout (or another member's login) takes the previous member's counters and announcements away.
+  function forgetMember() {
+    member.value = {}
+    TUI.value = 0
+    wyJl.value = 0
+    listHuos.value = []
+    status.value = ''
+    noticeAsked++
+  }
+  let shownFor: unknown = undefined
+  const stopMember = onStoreWrite('member', () => {
+    void readMember().then((m) => {
+      if (!m || (shownFor !== undefined && String(m.id) !== String(shownFor))) forgetMember()
+      shownFor = m?.id
+    })
+  })
+  onBeforeUnmount(stopMember)
 
   function show() {
     void fetchMemberParts()
@@ -93,7 +114,7 @@ export function useIndex() {
   // The notices screen stores the newest notice seen once its last call has answered, which may be
   // after this tab was shown again: fetch the counter once more when that happens with this tab on top.
   const stop = onStoreWrite('informs', () => {
-    if (topKey() === tabKey(HOME)) void readMember().then((m) => m && fetchNoticeCounter(true))
+    if (topKey() === tabKey(HOME)) void readMember().then((m) => m && fetchNoticeCounter(m.id, true))
   })
   onBeforeUnmount(stop)
 

@@ -50,6 +50,25 @@ describe('notices', () => {
   })
 
   test.each([
+    ['logout', null],
+    ['another login', { id: 8, name: '李四' }],
+  ])('a mark answered after %s is not stored for the next member', async (_case, next) => {
+    let answer!: (v: unknown) => void
+    t = await mountScreen('/pages/inform/inform', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/newList', { result: 0, data: notices })
+      f.on('/wap/wuyeReadAlary', (req) => (req.data.id === '1' ? 1 : new Promise((r) => (answer = r as never))))
+    })
+    await navigator.back()
+    await t.settle()
+    t.fake.store.clear()
+    if (next) t.fake.store.set('member', next)
+    answer(0)
+    await t.settle()
+    expect(t.fake.store.has('informs')).toBe(false)
+  })
+
+  test.each([
     ['a network failure', { networkError: true }],
     ['a refusal', { result: 1, msg: '参数错误' }],
     ['a body that is not JSON', { raw: '<html>502</html>' }],

@@ -65,6 +65,11 @@ describe('login', () => {
     ['empty', { raw: '' }],
     ['a list', [1, 2]],
     ['network failure', { networkError: true }],
+    ['a success without data', { result: 0, msg: '登录成功' }],
+    ['a success with a null member', { result: 0, msg: '登录成功', data: null }],
+    ['a success with a member without an id', { result: 0, msg: '登录成功', data: { name: '张三', tel: '13800138000' } }],
+    ['a success with a member whose id is null', { result: 0, msg: '登录成功', data: { ...member, id: null } }],
+    ['a success with text for the member', { result: 0, msg: '登录成功', data: 'ok' }],
   ])('a reply that is %s changes nothing', async (_, answer) => {
     await loginScreen((f) => f.on('/web/dologin', answer as object))
     await t.tap('button.tick')
@@ -72,6 +77,7 @@ describe('login', () => {
     expect(t.toastText()).toBeNull()
     expect(t.fake.store.size).toBe(0)
     expect(t.topRoute()).toBe('/pages/login/login')
+    expect(t.fake.requests.map((r) => r.path)).toEqual(['/web/dologin'])
   })
 
   test('ticking, unticking and ticking again leaves the active button', async () => {

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { asList, asText, fetchJson, get, isOk } from '../../common/request'
 import { confirm, timedNotice } from '../../frame/feedback'
-import { onShow } from '../../frame/lifecycle'
+import { onBackPress, onShow } from '../../frame/lifecycle'
+import { useSubmission } from '../../frame/submit'
 
 /** The label of a binding's house: building and house joined. */
 export function houseLabel(p: PlaceRecord): string {
@@ -44,6 +45,13 @@ export function useManage() {
     manage.value = 0
   }
 
+  // the back key closes the open action panel before it closes the screen
+  onBackPress(() => {
+    if (manage.value !== 1) return false
+    closePanel()
+    return true
+  })
+
   async function unbind() {
     const reply = await get('/life/unbindHouse', { memberId: member.value.id, memPropertyId: chu.value as string })
     // a refusal shows nothing and leaves the panel open
@@ -54,12 +62,18 @@ export function useManage() {
     if (again && again.length === 0) timedNotice('房屋清空', 1000)
   }
 
-  async function remove() {
-    const side = await confirm({ title: '提示', content: '确认删除', cancelText: '确认', confirmText: '取消' })
-    if (side === 'cancel') await unbind()
-  }
+  // the panel's two actions are one control: while either is unanswered, taps on both are ignored
+  const sending = useSubmission()
 
-  async function makeDefault() {
+  const remove = () =>
+    sending.run(async () => {
+      const side = await confirm({ title: '提示', content: '确认删除', cancelText: '确认', confirmText: '取消' })
+      if (side === 'cancel') await unbind()
+    })
+
+  const makeDefault = () => sending.run(setDefault)
+
+  async function setDefault() {
     // the reply is not read: any answer, a refusal or a bare value too, re-fetches and closes; only a
     // request that got no answer changes nothing
     const body = await fetchJson('/wap/palceFlag', { memberId: member.value.id, placeId: moRen.value as string })

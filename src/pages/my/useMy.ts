@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '../../platform'
 import { AppConfig } from '../../common/appConfig'
-import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { certificationLabel, fetchPlaces, refreshCertification } from '../../common/certification'
 import { asText } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'
@@ -19,8 +19,8 @@ export function useMy() {
     if (m) {
       member.value = m
       register.value = 0
-      void fetchPlaces(m.id).then((places) => {
-        if (places) baiShi.value = certificationLabel(places, m.name)
+      void fetchPlaces(m.id).then(async (places) => {
+        if (places && (await stillStoredMember(m.id))) baiShi.value = certificationLabel(places, m.name)
       })
       void refreshCertification(m.id)
       banben.value = platform().device.versionName

@@ -164,10 +164,24 @@ describe('paywy, the Alipay road of a fee order', () => {
     expect(t.topRoute()).toBe('/pages/pay/paywy')
   })
 
-  test('a link the opener refuses is not opened', async () => {
-    await payScreen(PAYWY, { prepare: { result: 0, data: { code_url: 'javascript:alert(1)' } } })
+  test.each([
+    ['no code_url', { result: 0, data: {} }, false],
+    ['a null data', { result: 0, data: null }, false],
+    ['a link the outside-link rule refuses', { result: 0, data: { code_url: 'javascript:alert(1)' } }, false],
+    ['a blocked window', { result: 0, data: { code_url: LINK } }, true],
+  ])('%s: "支付页面打开失败", no "付款中" and no poll', async (_case, prepare, blocked) => {
+    await payScreen(PAYWY, { prepare })
+    t.fake.script.outsideBlocked = blocked
     await chooseAndSubmit()
     expect(t.fake.outsideOpened).toEqual([])
+    expect(t.toastText()).toBe('支付页面打开失败')
+    expect(t.loadingText()).toBeNull()
+    await tick(3000)
+    expect(queries()).toBe(0)
+    expect(t.fake.calls.some((c) => c.api === 'pay.outside.close')).toBe(true)
+    // the control is free again
+    await t.tap('提交')
+    expect(t.fake.sent('/pay/aliAppPayFee')).toHaveLength(2)
   })
 
   test('without a member the login screen opens', async () => {

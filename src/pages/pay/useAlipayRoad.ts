@@ -2,10 +2,11 @@ import { ref } from 'vue'
 import { platform, type PendingWindow } from '../../platform'
 import { onLoad, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
-import { hideLoading, showLoading } from '../../frame/feedback'
+import { hideLoading, showLoading, toast } from '../../frame/feedback'
 import { asRecord, asText, isOk, post } from '../../common/request'
 import type { MemberRecord } from '../../common/localStore'
 import { requireMember } from '../../common/certification'
+import { useSubmission } from '../../frame/submit'
 
 export const POLL_INTERVAL = 1000
 
@@ -45,14 +46,18 @@ export function useAlipayRoad(road: AlipayRoad) {
     if (m) member.value = m
   })
 
-  /** "提交": the outside window is opened here, inside the tap, before anything is awaited. */
+  const sending = useSubmission()
+
+  /**
+   * "提交": the outside window is opened here, inside the tap, before anything is awaited. Taps while
+   * the prepare call is unanswered are ignored.
+   */
   function submit(): void {
     if (!alipay.value) {
       road.nothingChosen()
       return
     }
-    const outside = platform().pay.prepareOutside()
-    void prepare(outside)
+    void sending.run(() => prepare(platform().pay.prepareOutside()))
   }
 
   async function prepare(outside: PendingWindow): Promise<void> {
@@ -66,7 +71,15 @@ export function useAlipayRoad(road: AlipayRoad) {
       road.refused(reply.msg)
       return
     }
-    outside.go(asText(asRecord(reply.data).code_url))
+    // no address, one the outside-link rule refuses, or a blocked window: no payment page, so no
+    // "付款中" and no poll
+    const link = asText(asRecord(reply.data).code_url)
+    if (link === '' || !outside.go(link)) {
+      outside.close()
+      hideLoading()
+      toast('支付页面打开失败')
+      return
+    }
     showLoading('付款中')
     startPoll(orderNo.value)
   }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { platform } from '../../platform'
 import { onLoad, onShow } from '../../frame/lifecycle'
 import { asRecord, asText, get, isOk, post, sameValue, type ServerReply } from '../../common/request'
-import { LocalStore, readMember, type MemberRecord } from '../../common/localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { payWithWeChat, refusalSequence, say } from './road'
 
 export interface WeChatOrderRoad {
@@ -16,8 +16,8 @@ export interface WeChatOrderRoad {
 
 /**
  * The WeChat road of an order paid by a member (pay1, anpay): the member's record fresh from the
- * server, a WeChat login when it has no openid yet, then the prepare call and the bridge. It runs on
- * every show.
+ * server, a WeChat login when it has no openid yet, then the prepare call and the bridge. It runs once
+ * per opening.
  */
 export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   const orderNo = ref('')
@@ -32,7 +32,13 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
     Id.value = args.payMemberId ?? ''
   })
 
+  // The road runs once per opening, on the first show: a later show (the resident coming back from the
+  // payment app, which fires show on returning to the foreground) requests no second payment.
+  let started = false
+
   onShow(async () => {
+    if (started) return
+    started = true
     // a link naming another member must not put that member's record in the store as the one logged in
     const stored = await readMember()
     if (!stored || Id.value === '' || !sameValue(stored.id, Id.value)) return
@@ -42,7 +48,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
       say(reply.msg)
       return
     }
-    const record = keep(reply)
+    const record = await keep(reply)
     if (!record) return
     if (asText(record.openid) === '') {
       await linkWeChat()
@@ -51,10 +57,13 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
     await prepare()
   })
 
-  /** Stores the member record of a reply, when it is the paying member's. */
-  function keep(reply: ServerReply): MemberRecord | null {
+  /**
+   * Stores the member record of a reply, when it is the paying member's and that member is still the
+   * one logged in (a logout or another login may have come in while the call was out).
+   */
+  async function keep(reply: ServerReply): Promise<MemberRecord | null> {
     const record = asRecord(reply.data) as MemberRecord
-    if (!sameValue(record.id, Id.value)) return null
+    if (!sameValue(record.id, Id.value) || !(await stillStoredMember(Id.value))) return null
     LocalStore.set('member', record)
     member.value = record
     return record
@@ -69,7 +78,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
       say(reply.msg)
       return
     }
-    if (!keep(reply)) return
+    if (!(await keep(reply))) return
     say(reply.msg)
     await prepare()
   }

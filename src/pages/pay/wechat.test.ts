@@ -53,11 +53,11 @@ describe('payC, the parking fee on the WeChat road', () => {
     expect(t.fake.store.get('opId')).toBe('o-new')
     expect(t.toastText()).toBe('授权成功')
     expect(t.fake.sent('/pay/wxPayCarFee')[0].data.openid).toBe('o-new')
-    // back from the fee-order list: the sequence runs again, without a login
+    // back from the fee-order list: the payment ran once for this opening and is not asked again
     await navigator.back()
     await t.settle()
     expect(logins()).toBe(1)
-    expect(t.fake.sent('/pay/wxPayCarFee')).toHaveLength(2)
+    expect(t.fake.sent('/pay/wxPayCarFee')).toHaveLength(1)
   })
 
   test('a refused openid shows the message and pays nothing; a failed login does nothing', async () => {
@@ -171,6 +171,44 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   test('a record of another member in the reply is not stored', async () => {
     await orderScreen('pay1', (f) => f.on('/web/memberInfo', { result: 0, data: { id: 8, openid: 'o-8' } }))
     expect(t.fake.store.get('member')).toEqual(member)
+    expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
+  })
+
+  // show fires again when the page comes back to the foreground, as it does when the resident returns
+  // from the payment app: the payment road runs once per opening
+  test.each([
+    ['payC', '/pages/pay/payC?money=9.00&payMemberId=41&car=A1', '/pay/wxPayCarFee'],
+    ['pay1', '/pages/pay/pay1?orderNo=WY5&money=1.00&payMemberId=7', '/pay/wxPayFee'],
+    ['anpay', '/pages/pay/anpay?orderNo=SP5&money=1.00&payMemberId=7', '/pay/wxPayOrder'],
+  ])('%s: coming back to the foreground requests no second payment', async (_screen, route, prepare) => {
+    vi.useFakeTimers()
+    t = await mountScreen(route, (f) => {
+      f.store.set('member', member)
+      f.store.set('opId', 'o-stored')
+      f.script.weChatPay = { ok: false }
+      f.on('/web/memberInfo', { result: 0, data: fresh })
+      f.on(prepare, { result: 0, data: PARAMS })
+    })
+    expect(t.fake.sent(prepare)).toHaveLength(1)
+    t.fake.foreground()
+    await t.settle()
+    t.fake.foreground()
+    await t.settle()
+    expect(t.fake.sent(prepare)).toHaveLength(1)
+    expect(bridgeCalls()).toHaveLength(1)
+  })
+
+  test.each([
+    ['logout', null],
+    ['another login', { id: 8, name: '李四' }],
+  ])('a member record answered after %s is not stored', async (_case, next) => {
+    let answer!: (v: FakeAnswer) => void
+    await orderScreen('pay1', (f) => f.on('/web/memberInfo', () => new Promise<FakeAnswer>((r) => (answer = r))))
+    if (next) t.fake.store.set('member', next)
+    else t.fake.store.delete('member')
+    answer({ result: 0, data: fresh })
+    await t.settle()
+    expect(t.fake.store.get('member')).toEqual(next ?? undefined)
     expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
   })
 

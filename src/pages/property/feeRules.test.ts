@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { expiryDate, expiryText, lineAmount, periodTotal, PERIODS, shownExpiry, shownValue, todayUtc } from './feeRules'
+import { expiryDate, expiryText, lineAmount, periodTotal, PERIODS, shownExpiry, shownValue, localToday } from './feeRules'
 
 describe('fee rules', () => {
   test('the three period choices, in order', () => {
@@ -48,9 +48,21 @@ describe('fee rules', () => {
     expect(expiryText(expiryDate(date, sun))).toBe(expected)
   })
 
-  test('today is taken in UTC', () => {
-    expect(todayUtc(Date.UTC(2021, 10, 20, 23, 30))).toBe('2021-11-20')
-    expect(todayUtc(Date.UTC(2021, 0, 5, 0, 0))).toBe('2021-01-05')
+  // today is the phone's local date, so a payment between 00:00 and 08:00 in China does not date the
+  // expiry a day early
+  test.each([
+    ['00:05 on 24 December at +08:00', '2026-12-23T16:05:00Z', -480, '2026-12-24'],
+    ['02:30 on 24 December at +08:00', '2026-12-23T18:30:00Z', -480, '2026-12-24'],
+    ['23:59 on 23 December at +08:00', '2026-12-23T15:59:00Z', -480, '2026-12-23'],
+    ['00:05 on 1 January at +08:00', '2026-12-31T16:05:00Z', -480, '2027-01-01'],
+    ['23:30 on 20 November in UTC', '2021-11-20T23:30:00Z', 0, '2021-11-20'],
+    ['23:30 on 20 November at -05:00', '2021-11-21T04:30:00Z', 300, '2021-11-20'],
+  ])('today at %s is %s', (_case, instant, offset, today) => {
+    expect(localToday(Date.parse(instant), offset)).toBe(today)
+  })
+
+  test('the expiry of a payment at 00:05 at +08:00 counts from that local day', () => {
+    expect(expiryText(expiryDate(localToday(Date.parse('2026-12-23T16:05:00Z'), -480), 6))).toBe('2027-6-24')
   })
 
   test('the date row shows today until a period is chosen', () => {

@@ -43,9 +43,12 @@ export function periodTotal(sum: unknown, months: number): string {
   return centsText(sumTimesCents(Array.isArray(sum) ? sum : [], months))
 }
 
-/** Today in UTC, "YYYY-MM-DD": the first ten characters of the ISO form of the time. */
-export function todayUtc(nowMs: number): string {
-  return new Date(nowMs).toISOString().slice(0, 10)
+/**
+ * Today on the phone's own calendar, "YYYY-MM-DD" (not the UTC date: at 02:30 in China that is still
+ * yesterday). `offsetMinutes` is the zone's offset as `Date#getTimezoneOffset` gives it: -480 at +08:00.
+ */
+export function localToday(nowMs: number, offsetMinutes = new Date(nowMs).getTimezoneOffset()): string {
+  return new Date(nowMs - offsetMinutes * 60_000).toISOString().slice(0, 10)
 }
 
 export interface Expiry {

@@ -128,14 +128,54 @@ describe('property fees', () => {
     expect(amounts().at(-1)).toBe('￥9480.90')
   })
 
-  test('a refused order leaves the screen as it was, with no message', async () => {
-    await propertyScreen({ order: { result: 1, msg: '缴费金额有误' } })
+  test("a refused order leaves the screen as it was and shows the server's message", async () => {
+    await propertyScreen({ order: { result: 1, msg: '该房屋尚未通过认证' } })
     await t.tap('12个月')
     await t.tap('确认支付')
     await pressDialog('cancel')
     expect(t.fake.sent('/myorder/beforFee')).toHaveLength(1)
     expect(t.topRoute()).toBe('/pages/property/property')
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe('该房屋尚未通过认证')
+  })
+
+  test.each([
+    ['still on its way', (r: (a: FakeAnswer) => void) => void r],
+    ['refused', (r: (a: FakeAnswer) => void) => r({ result: 1, msg: '无数据' })],
+  ])("another house whose sheet is %s shows no amounts of the previous house and pays nothing", async (_case, settleSheet) => {
+    const held: ((answer: FakeAnswer) => void)[] = []
+    await propertyScreen({
+      fcc: (req) => (req.data.place_id === '32' ? new Promise<FakeAnswer>((r) => held.push(r)) : { result: 0, data: sheets['31'] }),
+    })
+    await t.tap('12个月')
+    expect(amounts().at(-1)).toBe('￥9480.90')
+    await pickHouse(1)
+    settleSheet(held[0])
+    await t.settle()
+    expect(houseShown()).toBe('202')
+    expect(amounts()).toEqual(['￥0'])
+    expect(expiry()).toBe('2021-11-20')
+    await t.tap('确认支付')
+    await t.settle()
+    expect(visibleDialog()).toBeNull()
+    expect(t.fake.sent('/myorder/beforFee')).toEqual([])
+  })
+
+  test('the house picker labels each house with its building, so two "101"s can be told apart', async () => {
+    await propertyScreen({
+      places: { result: 0, data: [
+        { id: 1, place_id: 31, build_name: '1栋', house_name: '101', status: 2 },
+        { id: 2, place_id: 32, build_name: '2栋', house_name: '101', status: 2 },
+      ] },
+    })
+    expect(houseShown()).toBe('1栋101')
+    await pickHouse(1, ['1栋101', '2栋101'])
+    expect(houseShown()).toBe('2栋101')
+    expect(t.fake.sent('/wap/getFcc')[1].data).toEqual({ place_id: '32' })
+    await t.tap('6个月')
+    await t.tap('确认支付')
+    await pressDialog('cancel')
+    // the server takes the house's own name
+    expect(t.fake.sent('/myorder/beforFee')[0].data.house_name).toBe('101')
   })
 
   test.each([

@@ -6,6 +6,7 @@ import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import { requireMember } from '../../common/certification'
 import { AppConfig } from '../../common/appConfig'
+import { guarded } from '../../frame/submit'
 import {
   expiryDate,
   expiryText,
@@ -14,10 +15,15 @@ import {
   periodTotal,
   PERIODS,
   shownExpiry,
-  todayUtc,
+  localToday,
   type FeeLine,
   type LineKind,
 } from './feeRules'
+
+/** A house as the pickers show it: building and house, so two "101"s can be told apart. */
+export function houseLabel(p: PlaceRecord): string {
+  return asText(p.build_name) + asText(p.house_name)
+}
 
 /** The property-fee screen: the member's houses, the picked house's fee sheet, the period and the order. */
 export function useProperty() {
@@ -26,7 +32,10 @@ export function useProperty() {
   const arrays = ref<string[]>([])
   const index = ref(0)
   const wuShi = ref('')
+  /** the picked house's `house_name`, as "/myorder/beforFee" takes it */
   const house_name = ref('')
+  /** the picked house as shown: building and house */
+  const houseShown = ref('')
   const shuJu = shallowRef<Record<string, unknown>>({})
   const fangwu = ref<FeeLine[]>([])
   const chewei = ref<FeeLine[]>([])
@@ -39,7 +48,7 @@ export function useProperty() {
   const yFen = ref('')
   /** day of the expiry, two digits; empty while no period is chosen */
   const ri = ref('')
-  const date = todayUtc(Date.now())
+  const date = localToday(Date.now())
   let sheetLoaded = false
 
   const lines: Record<LineKind, typeof fangwu> = { fangwu, chewei, cheku, chucang }
@@ -51,20 +60,28 @@ export function useProperty() {
     const reply = await get('/wap/getPlaceListByMid', { memberId: m.id })
     if (!isOk(reply)) return
     list.value = asList<PlaceRecord>(reply.data)
-    arrays.value = list.value.map((p) => asText(p.house_name))
-    index.value = 0
-    const first = list.value[0]
-    if (!first) {
-      wuShi.value = ''
-      house_name.value = ''
-      applySheet({})
-      sheetLoaded = false
-      return
-    }
-    wuShi.value = asText(first.place_id)
-    house_name.value = arrays.value[0]
-    void loadSheet()
+    arrays.value = list.value.map(houseLabel)
+    selectHouse(0)
   })
+
+  /**
+   * Picks the house at `i` (none when there is no such house). The previous house's lines, total and
+   * expiry go at once: until the new house's sheet has arrived there is nothing to pay.
+   */
+  function selectHouse(i: number) {
+    const p = list.value[i]
+    index.value = p ? i : 0
+    wuShi.value = p ? asText(p.place_id) : ''
+    house_name.value = p ? asText(p.house_name) : ''
+    houseShown.value = p ? arrays.value[i] : ''
+    sheetLoaded = false
+    applySheet({})
+    zong.value = ''
+    nian.value = ''
+    yFen.value = ''
+    ri.value = ''
+    if (p) void loadSheet()
+  }
 
   async function loadSheet() {
     const placeId = wuShi.value
@@ -86,10 +103,7 @@ export function useProperty() {
   async function pickHouse() {
     const i = await pickList(arrays.value, { initial: index.value })
     if (i === null || !list.value[i]) return
-    index.value = i
-    wuShi.value = asText(list.value[i].place_id)
-    house_name.value = arrays.value[i]
-    void loadSheet()
+    selectHouse(i)
   }
 
   function choosePeriod(i: number) {
@@ -115,7 +129,10 @@ export function useProperty() {
     ri.value = e.ri
   }
 
-  async function confirmPay() {
+  // dialog and order together: taps while they are unanswered are ignored
+  const confirmPay = guarded(async () => {
+    // the picked house's sheet has not arrived (or was refused): there is no amount to pay yet
+    if (!sheetLoaded) return
     const side = await confirm({ title: '温馨提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
     if (period.value === '') {
@@ -133,10 +150,15 @@ export function useProperty() {
       fees: Array.isArray(sum) ? sum.join(',') : '',
       end_date: expiryText({ nian: nian.value, yFen: yFen.value, ri: ri.value }),
     })
-    if (!isOk(reply)) return
+    if (!reply) return
+    if (!isOk(reply)) {
+      // a house still awaiting approval, an amount the server does not take: its message says which
+      if (reply.msg) toast(reply.msg)
+      return
+    }
     const orderNo = asText(reply.data)
     void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }))
-  }
+  })
 
   function avatar(): string {
     const first = asText(member.value?.imgurl).split(',')[0]
@@ -150,6 +172,7 @@ export function useProperty() {
     index,
     wuShi,
     house_name,
+    houseShown,
     shuJu,
     fangwu,
     chewei,

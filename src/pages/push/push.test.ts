@@ -49,9 +49,9 @@ describe('message push', () => {
     expect(t.toastText()).toBeNull()
   })
 
-  test('without a member it opens the login screen above itself', async () => {
+  test('without a member it replaces itself with the login screen', async () => {
     t = await mountScreen('/pages/push/push')
-    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/push/push', '/pages/login/login'])
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/login/login'])
     expect(t.fake.requests).toEqual([])
   })
 })

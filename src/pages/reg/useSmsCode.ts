@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { get, isOk } from '../../common/request'
 import { toast } from '../../frame/feedback'
 import { onUnload } from '../../frame/lifecycle'
+import { useSubmission } from '../../frame/submit'
 
 export const CODE_BUTTON = '获取验证码'
 export const COUNTDOWN_SECONDS = 120
@@ -18,13 +19,14 @@ export function useSmsCode(tel: { value: string }) {
   const name = ref(CODE_BUTTON)
   const countdown = ref(COUNTDOWN_SECONDS)
   let timer: ReturnType<typeof setTimeout> | undefined
-  let running = false
+  // busy while the request is out, and held through the countdown
+  const sending = useSubmission()
 
   function step() {
     if (countdown.value === 0) {
       name.value = CODE_BUTTON
       countdown.value = COUNTDOWN_SECONDS
-      running = false
+      sending.release()
       return
     }
     name.value = countdown.value + 's'
@@ -32,25 +34,26 @@ export function useSmsCode(tel: { value: string }) {
     timer = setTimeout(step, 1000)
   }
 
-  async function getCode() {
-    if (running) return
+  function getCode() {
+    if (sending.busy.value) return
     if (!tel.value || !isPhoneNumber(tel.value)) {
       toast('请填写正确的手机号', { icon: 'success' })
       return
     }
-    running = true
-    const reply = await get('/web/getSmsVerifierCode', { telNo: tel.value })
-    if (isOk(reply)) {
-      step()
-      return
-    }
-    running = false
-    if (reply) toast(reply.msg)
+    void sending.run(async () => {
+      const reply = await get('/web/getSmsVerifierCode', { telNo: tel.value })
+      if (isOk(reply)) {
+        sending.hold()
+        step()
+        return
+      }
+      if (reply) toast(reply.msg)
+    })
   }
 
   onUnload(() => {
     clearTimeout(timer)
-    running = false
+    sending.release()
   })
 
   return { name, countdown, getCode }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../../testing.js'
+import { buildTestApp, callAsNamed as call, openConsole, type ConsoleVisit } from '../../../testing.js'
 
 const TOKEN = 'test-console-token'
 
@@ -15,32 +15,111 @@ describe('the estate console', () => {
     ['no token', '/sandbox/console', {}],
     ['a wrong token', `/sandbox/console?token=wrong`, {}],
     ['a token one character short', `/sandbox/console?token=${TOKEN.slice(0, -1)}`, {}],
+    ['the token itself as the cookie', '/sandbox/console', { cookie: `sandbox_console=${TOKEN}` }],
     ['a wrong cookie', '/sandbox/console', { cookie: 'sandbox_console=wrong' }],
-    ['a refused action', '/sandbox/console/places/2/approve', {}],
-  ])('refuses %s with 401 "令牌无效"', async (_case, url, headers) => {
-    const method = url.endsWith('approve') ? 'POST' : 'GET'
+    ['an action without a session', '/sandbox/console/places/2/approve', {}],
+    ['an action with the token in the query of a POST', `/sandbox/console/places/2/approve?token=${TOKEN}`, {}],
+  ])('refuses %s with 401 "令牌无效", in a page no site may frame', async (_case, url, headers) => {
+    const method = url.includes('approve') ? 'POST' : 'GET'
     const res = await app.inject({ method, url, headers })
     expect(res.statusCode).toBe(401)
     expect(res.body).toContain('令牌无效')
     expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
   })
 
-  it('opens with the token, then with the cookie it sets', async () => {
-    const first = await app.inject(`/sandbox/console?token=${TOKEN}`)
-    expect(first.statusCode).toBe(200)
-    expect(first.body).toContain('安和物业服务有限公司')
-    expect(first.body).toContain('待审核绑定')
-    expect(first.body).toContain('沙盒')
-    const cookie = String(first.headers['set-cookie']).split(';')[0]
-    expect(cookie).toMatch(/^sandbox_console=/)
-    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly/)
+  it('opens a session with the token and reloads the address without it; the session cookie then opens the pages', async () => {
+    const first = await app.inject(`/sandbox/console?token=${TOKEN}&done=approved`)
+    expect(first.statusCode).toBe(303)
+    expect(first.headers.location).toBe('/sandbox/console?done=approved')
+    const line = String(first.headers['set-cookie'])
+    expect(line).toMatch(/^sandbox_console=[A-Za-z0-9_-]{43}; Path=\/sandbox\/console; HttpOnly; SameSite=Strict$/)
+    expect(line).not.toContain(TOKEN)
+    const cookie = line.split(';')[0]
     const again = await app.inject({ url: '/sandbox/console', headers: { cookie } })
     expect(again.statusCode).toBe(200)
+    expect(again.body).toContain('安和物业服务有限公司')
+    expect(again.body).toContain('待审核绑定')
+    expect(again.body).toContain('沙盒')
+    expect(again.headers['x-frame-options']).toBe('DENY')
+    expect(again.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    // a token of one's own choosing: no warning
+    expect(again.body).not.toContain('data-warning="default-token"')
+  })
+
+  it('says on every page while the token is the default one', async () => {
+    const defaults = await buildTestApp({ consoleToken: 'estate-console' })
+    try {
+      const visit = await openConsole(defaults)
+      const place = defaults.repos.places.listByMember(defaults.repos.members.getByTel('13800138000')!.id, 1)[0]
+      for (const res of [await visit.get('/sandbox/console'), await visit.post('/sandbox/console/places/99999/approve'), await defaults.inject('/sandbox/console')]) {
+        expect(res.body).toContain('后台令牌仍是默认值')
+      }
+      expect((await visit.post(`/sandbox/console/places/${place.id}/approve`)).statusCode).toBe(303)
+    } finally {
+      await defaults.close()
+    }
+  })
+
+  describe('a form post from anywhere but a console page', () => {
+    let visit: ConsoleVisit
+    let place: { id: number }
+    beforeEach(async () => {
+      visit = await openConsole(app)
+      place = app.repos.places.listByMember(app.repos.members.getByTel('13800138000')!.id, 1)[0]
+    })
+
+    it.each([
+      ['no anti-forgery token', () => ({ headers: { cookie: visit.cookie, origin: visit.origin }, fields: {} })],
+      ['a wrong anti-forgery token', () => ({ headers: { cookie: visit.cookie, origin: visit.origin }, fields: { _csrf: 'x'.repeat(43) } })],
+      ['another loopback port as Origin', () => ({ headers: { cookie: visit.cookie, origin: 'http://127.0.0.1:9999' }, fields: { _csrf: visit.csrf } })],
+      ['localhost on another port as Origin', () => ({ headers: { cookie: visit.cookie, origin: 'http://localhost:9999' }, fields: { _csrf: visit.csrf } })],
+      ['Origin "null" (a sandboxed frame)', () => ({ headers: { cookie: visit.cookie, origin: 'null' }, fields: { _csrf: visit.csrf } })],
+      ['no Origin and no Referer', () => ({ headers: { cookie: visit.cookie }, fields: { _csrf: visit.csrf } })],
+      ['a Referer on another port', () => ({ headers: { cookie: visit.cookie, referer: 'http://127.0.0.1:9999/attack.html' }, fields: { _csrf: visit.csrf } })],
+      ['a garbled Referer', () => ({ headers: { cookie: visit.cookie, referer: '::::' }, fields: { _csrf: visit.csrf } })],
+    ] as [string, () => { headers: Record<string, string>; fields: Record<string, string> }][])(
+      'refuses %s with 403 and decides nothing',
+      async (_case, make) => {
+        const { headers, fields } = make()
+        const res = await app.inject({
+          method: 'POST',
+          url: `/sandbox/console/places/${place.id}/approve`,
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+        expect(res.statusCode).toBe(403)
+        expect(app.repos.places.getForReview(place.id)!.status).toBe(1)
+      },
+    )
+
+    it('takes a Referer of the console itself when the browser sends no Origin', async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/sandbox/console/places/${place.id}/reject`,
+        headers: { cookie: visit.cookie, referer: `${visit.origin}/sandbox/console`, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `_csrf=${visit.csrf}`,
+      })
+      expect(res.statusCode).toBe(303)
+    })
+
+    it('puts the anti-forgery field into every form of the page', async () => {
+      const body = (await visit.get('/sandbox/console')).body
+      const forms = body.match(/<form method="post"[^>]*>/g) ?? []
+      expect(forms.length).toBeGreaterThan(0)
+      expect(body.match(new RegExp(`<input type="hidden" name="_csrf" value="${visit.csrf}">`, 'g'))).toHaveLength(forms.length)
+    })
   })
 
   describe('pending bindings', () => {
-    const cookie = `sandbox_console=${TOKEN}`
-    const post = (url: string) => app.inject({ method: 'POST', url, headers: { cookie } })
+    let visit: ConsoleVisit
+    let cookie: string
+    beforeEach(async () => {
+      visit = await openConsole(app)
+      cookie = visit.cookie
+    })
+    const post = (url: string) => visit.post(url)
     const statusOf = async (memberId: number, placeId: number) =>
       ((await call(app, '/wap/getPlaceListByMid', { memberId: String(memberId) })).data as { id: number; status: number }[]).find(
         (p) => p.id === placeId,

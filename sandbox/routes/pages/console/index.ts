@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { consolePage, consoleTokenCheck, esc, sendConsolePage } from './kit.js'
+import { consoleGuard, consolePage, esc, noFraming, sendConsolePage } from './kit.js'
 import { consoleSections } from './sections.js'
 
 // Notices after an action come from this fixed list, never from the address itself.
 const DONE: Record<string, string> = {
   approved: '已通过该绑定。',
   rejected: '已驳回该绑定。',
+  shipped: '订单已发货。',
+  completed: '订单已完成。',
 }
 
 /** The estate console: registered under /sandbox/console; everything in it is behind the token. */
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
-  app.addHook('onRequest', consoleTokenCheck(config.consoleToken))
+  const { repos } = app
+  const guard = consoleGuard(app)
+  // every answer of the console refuses framing, refusals and redirects too
+  app.addHook('onRequest', async (_req, reply) => noFraming(reply))
+  app.addHook('onRequest', guard.onRequest)
+  app.addHook('preHandler', guard.preHandler)
 
   app.get('/', async (req, reply) => {
     const done = (req.query as Record<string, unknown>).done

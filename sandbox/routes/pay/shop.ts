@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { publicOrigin } from '../../lib/origin.js'
+import { fail, ok, param } from '../../lib/reply.js'
+import { REFUSALS, shopWeChatPayParams } from './charges.js'
+
+// Paying a shop order: the Alipay road (a cashier link, then the app asks until the order is paid) and
+// the WeChat road (a prepared payment the bridge confirms). Either settles the order once.
+export default async function shop(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  app.post('/aliAppPayOrder', async (req) => {
+    const bid = param(req, 'orderNo').trim()
+    const refusal = repos.shop.payRefusal(bid)
+    if (refusal) return fail(REFUSALS[refusal])
+    const tradeNo = repos.shop.openTrade(bid, config.now())
+    const code_url = `${publicOrigin(app)}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
+    return ok({ code_url }, '成功')
+  })
+
+  // `result` 0 only once the order is paid (and stays so when it has since been shipped or completed).
+  app.post('/queryOrder', async (req) => {
+    const refusal = repos.shop.payRefusal(param(req, 'orderNo').trim())
+    if (refusal === 'already-paid') return ok(null, '订单已支付')
+    if (refusal) return fail(REFUSALS[refusal])
+    return fail('订单未支付')
+  })
+
+  app.post('/wxPayOrder', async (req) => {
+    const bid = param(req, 'orderNo').trim()
+    const refusal = repos.shop.payRefusal(bid)
+    if (refusal) return fail(REFUSALS[refusal])
+    const order = repos.shop.getOrder(bid)!
+    const openid = repos.members.getById(order.member_id)?.openid
+    if (!openid) return fail('请先完成微信授权')
+    return ok(shopWeChatPayParams(repos.shop.createPrepay(bid, openid, order.total_cents, config.now())))
+  })
+}

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+// The back key with a dialog or picker open, answers that come when their screen is gone, and go-backs
+// asked by a screen that is no longer on top.
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../test/screen'
+import { closeSheet, confirm, sheet } from './feedback'
+import { frameState, navigator, topKey } from './navigator'
+import type { FakePlatform } from '../platform/fake'
+import './ListPicker.vue'
+import './dialog'
+
+let t: ScreenTest
+afterEach(() => {
+  closeSheet(null)
+  t?.unmount()
+  vi.useRealTimers()
+})
+
+const member = { id: 7, name: '张三', tel: '13800138000' }
+const places = [
+  { id: 11, place_id: 31, name: '张三', build_name: '1栋', house_name: '101', status: 2, flag: 1 },
+  { id: 12, place_id: 32, name: '张三', build_name: '2栋', house_name: '101', status: 2, flag: 0 },
+]
+
+function estate(f: FakePlatform) {
+  f.store.set('member', member)
+  f.store.set('status', 2)
+  f.on('/wap/getPlaceListByMid', { result: 0, data: places })
+  f.on('/wap/getFcc', { result: 0, data: { fangwu: [{ area: '90', fee: '2', zfee: '180' }], sum: ['180'] } })
+  f.on('/myorder/beforFee', { result: 0, data: 'WY1' })
+  f.on('/life/unbindHouse', { result: 0, msg: '解绑成功' })
+  f.on('/wap/getVillage', { result: 0, data: [{ id: 1, property_name: '阳光花园' }] })
+  f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })
+  f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
+  f.on('/wap/applayFor', { result: 0, msg: '已提交' })
+}
+
+const dialogOpen = () => vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
+const sheetOpen = () => vi.waitFor(() => expect(sheet.component).not.toBeNull())
+
+// each case opens a dialog or picker on a landed screen; `acts` is the call its acting side would send
+const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet', string | null][] = [
+  ['确认支付', '/pages/property/property', async (t) => {
+    await t.tap('6个月')
+    await t.tap('确认支付')
+    await dialogOpen()
+  }, 'dialog', '/myorder/beforFee'],
+  ['删除', '/pages/manage/manage', async (t) => {
+    await t.tap('[aria-label=操作]')
+    await t.tap('删除')
+    await dialogOpen()
+  }, 'dialog', '/life/unbindHouse'],
+  ['申请认证', '/pages/binding/community', async (t) => {
+    for (const which of ['community', 'building', 'house']) {
+      await t.tap(`[data-picker=${which}]`)
+      await sheetOpen()
+      closeSheet(0)
+      await t.settle()
+    }
+    await t.tap('申请认证')
+    await dialogOpen()
+  }, 'dialog', '/wap/applayFor'],
+  ['the community picker', '/pages/binding/community', async (t) => {
+    await t.tap('[data-picker=community]')
+    await sheetOpen()
+  }, 'sheet', null],
+  ['the house picker of the fee screen', '/pages/property/property', async (t) => {
+    await t.tap('点击选择房号：')
+    await sheetOpen()
+  }, 'sheet', null],
+]
+
+const backs: [string, (t: ScreenTest) => Promise<void>][] = [
+  ['the browser back', async (t) => {
+    t.history.userBack()
+    await t.settle()
+  }],
+  ["the title bar's arrow", (t) => t.tap('[aria-label=返回]')],
+]
+
+describe('the back key with a dialog or picker open', () => {
+  const cases = overlays.flatMap((o) => backs.map((b) => [o[0], b[0], o, b] as const))
+  test.each(cases)('%s, then %s: it closes and goes no further', async (_o, _b, [, route, open, kind, acts], [, back]) => {
+    t = await mountScreen(route, estate)
+    await open(t)
+    const depth = frameState.stack.length
+    const entries = t.history.index
+    await back(t)
+    if (kind === 'dialog') await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+    else expect(sheet.component).toBeNull()
+    expect(t.topRoute()).toBe(route)
+    expect(frameState.stack.length).toBe(depth)
+    expect(t.history.index).toBe(entries)
+    expect(t.history.current().address.split('?')[0]).toBe(route)
+    if (acts) expect(t.fake.sent(acts)).toEqual([])
+  })
+})
+
+describe('answers that come when their screen is no longer on top', () => {
+  test('a dialog left open under a newly opened screen closes and its pressed side acts on nothing', async () => {
+    t = await mountScreen('/pages/manage/manage', estate)
+    await t.tap('[aria-label=操作]')
+    await t.tap('删除')
+    await dialogOpen()
+    await navigator.open('/pages/audit/audit')
+    await t.settle()
+    await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+    await navigator.back()
+    await t.settle()
+    expect(t.fake.sent('/life/unbindHouse')).toEqual([])
+    expect(t.topRoute()).toBe('/pages/manage/manage')
+  })
+
+  test('confirm resolves with its closing side when its screen left the top before the answer', async () => {
+    t = await mountScreen('/pages/manage/manage', estate)
+    const answer = confirm({ title: '提示', content: '确认删除', cancelText: '确认', confirmText: '取消' })
+    await dialogOpen()
+    await navigator.open('/pages/audit/audit')
+    // the acting side is "cancel" here, so closing is "confirm"
+    expect(await answer).toBe('confirm')
+  })
+
+  test('a go-back asked with the key of a screen that is not on top moves nothing', async () => {
+    t = await mountScreen('/pages/manage/manage', estate)
+    const manageKey = topKey()
+    await navigator.open('/pages/audit/audit')
+    await t.settle()
+    expect(await navigator.back(1, manageKey)).toBe(false)
+    expect(await navigator.open('/pages/login/login', manageKey)).toBe(false)
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/manage/manage', '/pages/audit/audit'])
+    expect(await navigator.back(1, topKey())).toBe(true)
+    expect(t.topRoute()).toBe('/pages/manage/manage')
+  })
+})
+
+describe("the title bar's arrow asks the screen first", () => {
+  test.each([
+    ['the action panel of house management', '/pages/manage/manage', '[aria-label=操作]', '.panel'],
+    ['the plate keyboard of parking', '/pages/park/park', '[data-testid=plate-field]', '.plate-keyboard, [data-testid=plate-keyboard]'],
+  ])('%s closes on back and the screen stays', async (_name, route, opener, shown) => {
+    t = await mountScreen(route, estate)
+    await t.tap(opener)
+    expect(t.top().querySelector(shown)).not.toBeNull()
+    await t.tap('[aria-label=返回]')
+    expect(t.top().querySelector(shown)).toBeNull()
+    expect(t.topRoute()).toBe(route)
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).not.toBe(route)
+  })
+
+  test('a pressed dialog side still acts while its screen is on top', async () => {
+    t = await mountScreen('/pages/manage/manage', estate)
+    await t.tap('[aria-label=操作]')
+    await t.tap('删除')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/life/unbindHouse')).toHaveLength(1)
+  })
+})

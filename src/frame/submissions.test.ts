@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+// Every sending control of the landed screens ignores taps while its work (dialog and request) is
+// unanswered; a refusal or a network failure frees it.
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, settleFrame, visibleDialog, type ScreenTest } from '../test/screen'
+import { closeSheet, sheet } from './feedback'
+import { frameState, navigator } from './navigator'
+import { startApp } from '../appRoot'
+import type { FakeAnswer, FakePlatform } from '../platform/fake'
+import './ListPicker.vue'
+import './dialog'
+
+let t: ScreenTest
+let stop: () => void = () => {}
+afterEach(() => {
+  stop()
+  stop = () => {}
+  closeSheet(null)
+  t?.unmount()
+})
+
+const member = { id: 7, name: '张三', tel: '13800138000' }
+const places = [{ id: 11, place_id: 31, name: '张三', build_name: '1栋', house_name: '101', status: 2, flag: 1 }]
+
+function estate(f: FakePlatform) {
+  f.store.set('member', member)
+  f.store.set('status', 2)
+  f.on('/wap/getPlaceListByMid', { result: 0, data: places })
+  f.on('/wap/getFcc', { result: 0, data: { fangwu: [{ area: '90', fee: '2', zfee: '180' }], sum: ['180'] } })
+  f.on('/wap/getVillage', { result: 0, data: [{ id: 1, property_name: '阳光花园' }] })
+  f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })
+  f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
+  f.on('/life/getCars', { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
+}
+
+/** Taps the control; when its dialog opens, presses the acting side ("确认" on the cancel side). */
+async function send(t: ScreenTest, control: string) {
+  // the tab bar's middle button sits outside the screens
+  if (control === '@middle') (t.wrapper.element as HTMLElement).querySelector<HTMLElement>('button.tab.middle')!.click()
+  else await t.tap(control)
+  await settleFrame()
+  const dialog = visibleDialog()
+  if (dialog) {
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await settleFrame()
+  }
+}
+
+async function fillAccount(t: ScreenTest) {
+  await t.type('input[placeholder="请输入手机号码"]', '13800138000')
+  await t.type('input[placeholder="请输入手机验证码"]', '1234')
+  await t.type('input[type=password]', '123456')
+}
+
+interface Row {
+  route: string
+  control: string
+  call: string
+  /** a refusal leaves the control on screen (some controls move on whatever the server answers) */
+  refusalStays: boolean
+  before?: (t: ScreenTest) => Promise<void>
+}
+
+const rows: [string, Row][] = [
+  ['确认支付 on the fee screen', { route: '/pages/property/property', control: '确认支付', call: '/myorder/beforFee', refusalStays: true, before: (t) => t.tap('6个月') }],
+  ['确认 on registration', { route: '/pages/reg/reg', control: '确认', call: '/web/saveUser', refusalStays: true, before: async (t) => {
+    await t.tap('button.tick')
+    await fillAccount(t)
+  } }],
+  ['获取验证码 on registration', { route: '/pages/reg/reg', control: '.code-btn', call: '/web/getSmsVerifierCode', refusalStays: true, before: (t) => t.type('input[placeholder="请输入手机号码"]', '13800138000') }],
+  ['确认 on password reset', { route: '/pages/forgetpwd/forgetpwd', control: '确认', call: '/web/forget', refusalStays: true, before: fillAccount }],
+  ['申请认证 on house binding', { route: '/pages/binding/community', control: '申请认证', call: '/wap/applayFor', refusalStays: true, before: async (t) => {
+    for (const which of ['community', 'building', 'house']) {
+      await t.tap(`[data-picker=${which}]`)
+      await vi.waitFor(() => expect(sheet.component).not.toBeNull())
+      closeSheet(0)
+      await t.settle()
+    }
+  } }],
+  ['缴费 on parking', { route: '/pages/park/park', control: '缴费', call: '/wap/queryCarFee', refusalStays: false, before: async (t) => {
+    await t.tap('[data-testid=plate-field]')
+    for (const k of '京A12345') await t.tap(k)
+    await t.tap('完成')
+  } }],
+  ['删除 on house management', { route: '/pages/manage/manage', control: '删除', call: '/life/unbindHouse', refusalStays: true, before: (t) => t.tap('[aria-label=操作]') }],
+  ['默认 on house management', { route: '/pages/manage/manage', control: '默认', call: '/wap/palceFlag', refusalStays: false, before: (t) => t.tap('[aria-label=操作]') }],
+  ['确认修改 on the profile', { route: '/pages/amend/amend', control: '确认修改', call: '/web/updatePsnInfo', refusalStays: true }],
+  ['登录 on login', { route: '/pages/login/login', control: '登录', call: '/web/dologin', refusalStays: true, before: async (t) => {
+    await t.tap('button.tick')
+    await t.type('input[type=tel]', '13800138000')
+    await t.type('input[type=password]', '123456')
+  } }],
+  ['默认 on the vehicles', { route: '/pages/park/tcList', control: '默认', call: '/life/cardFalg', refusalStays: false, before: (t) => t.tap('button[aria-label=编辑]') }],
+  ['提交 on the fee payment', { route: '/pages/pay/paywy?orderNo=WY1&money=1.00', control: '提交', call: '/pay/aliAppPayFee', refusalStays: false, before: (t) => t.tap('支付宝支付') }],
+  ['开门, the middle button', { route: '/pages/index/index', control: '@middle', call: '/wap/getOpendoor', refusalStays: true, before: async () => {
+    stop = startApp()
+  } }],
+]
+
+async function open(row: Row, answer: () => FakeAnswer) {
+  t = await mountScreen(row.route, (f) => {
+    estate(f)
+    f.on(row.call, () => answer())
+  })
+  await row.before?.(t)
+}
+
+describe('a sending control with a reply that never comes', () => {
+  test.each(rows)('%s: the second tap sends nothing', async (_name, row) => {
+    await open(row, () => ({ hang: true }))
+    const depth = frameState.stack.length
+    await send(t, row.control)
+    expect(t.fake.sent(row.call)).toHaveLength(1)
+    await send(t, row.control)
+    expect(t.fake.sent(row.call)).toHaveLength(1)
+    // no second dialog, no second screen
+    expect(visibleDialog()).toBeNull()
+    expect(frameState.stack.length).toBe(depth)
+  })
+
+  test.each(rows)('%s: a network failure frees it', async (_name, row) => {
+    await open(row, () => ({ networkError: true }))
+    await send(t, row.control)
+    await send(t, row.control)
+    expect(t.fake.sent(row.call)).toHaveLength(2)
+  })
+
+  test.each(rows.filter(([, r]) => r.refusalStays))('%s: a refusal frees it', async (_name, row) => {
+    await open(row, () => ({ result: 1, msg: '不行' }))
+    await send(t, row.control)
+    await send(t, row.control)
+    expect(t.fake.sent(row.call)).toHaveLength(2)
+  })
+})
+
+test('a door check answered after the resident moved on opens no door screen', async () => {
+  let answer!: (v: FakeAnswer) => void
+  t = await mountScreen('/pages/index/index', (f) => f.on('/wap/getOpendoor', () => new Promise<FakeAnswer>((r) => (answer = r))))
+  stop = startApp()
+  await send(t, '@middle')
+  await navigator.open('/pages/login/login')
+  await t.settle()
+  answer(1)
+  await t.settle()
+  expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/login/login'])
+  // asked from the tab on top, the same answer opens it
+  await navigator.back()
+  await send(t, '@middle')
+  answer(1)
+  await t.settle()
+  expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/inform/kaimen'])
+})
