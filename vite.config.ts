@@ -26,14 +26,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // a lazy screen's own file is fetched by its import() already: list only what it needs besides
+      // (shared chunks, CSS), which keeps every screen's file name out of the entry's preload table
+      resolveDependencies: (filename, deps) => deps.filter((d) => d !== filename),
+    },
     rollupOptions: {
-      // the entry lists every screen's file names (for preloading): shorter hashes are fewer bytes
-      output: {
-        entryFileNames: 'assets/[name]-[hash:6].js',
-        chunkFileNames: 'assets/[name]-[hash:6].js',
-        assetFileNames: 'assets/[name]-[hash:6][extname]',
-      },
       onwarn(warning, warn) {
         // main.ts takes the home screen into the entry on purpose (see there)
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/index\/index\.vue/.test(warning.message)) return

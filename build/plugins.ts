@@ -8,8 +8,7 @@ const ICON_QUERY = '?icon'
 
 /**
  * The SVG markup of an icon made ready to sit inline in a page: its ids (gradients) carry a prefix of
- * the file so two icons with an id "g" do not draw with each other's colours, and it is hidden from
- * assistive technology (every icon of ours sits beside its text or in a control with its own name).
+ * the file so two icons with an id "g" do not draw with each other's colours.
  */
 export function inlineSvg(svg: string, prefix: string): string {
   let out = svg.replace(/<\?xml[^>]*\?>/, '').replace(/<!--[\s\S]*?-->/g, '').trim()
@@ -19,7 +18,7 @@ export function inlineSvg(svg: string, prefix: string): string {
     .replace(/\sid="([^"]+)"/g, (_, id: string) => ` id="${prefix}-${id}"`)
     .replace(/url\(#([^)]+)\)/g, (_, id: string) => `url(#${prefix}-${id})`)
     .replace(/(\s(?:xlink:)?href)="#([^"]+)"/g, (_, attr: string, id: string) => `${attr}="#${prefix}-${id}"`)
-  return out.replace(/^<svg/, '<svg aria-hidden="true" focusable="false"')
+  return out
 }
 
 /** The root element's attributes, its inner markup and how many top-level nodes that markup has. */
@@ -66,6 +65,9 @@ export function svgIcons(): Plugin {
           "import { createStaticVNode, createVNode, mergeProps } from 'vue'",
           '/** an icon component: the root <svg> with its attributes, and those given where it is used, around the static drawing */',
           'export function icon(attrs, inner, count) {',
+          '  // hidden from assistive technology (each icon sits beside its text or in a named control) and laid',
+          '  // out as the <img> it stands for (styles.css makes images blocks); what is given where it is used wins',
+          '  attrs = { "aria-hidden": "true", focusable: "false", style: "display:block", ...attrs }',
           '  const Icon = (_props, ctx) => createVNode("svg", mergeProps(attrs, ctx.attrs), count ? [createStaticVNode(inner, count)] : null)',
           '  // a functional component passes on only class, style and listeners by itself: width, height and the rest are merged here',
           '  Icon.inheritAttrs = false',
@@ -81,9 +83,6 @@ export function svgIcons(): Plugin {
       const prefix = `${basename(dirname(file))}-${name}`.replace(/[^\w-]/g, '')
       const { attrs, inner, count } = splitSvg(inlineSvg(readFileSync(file, 'utf8'), prefix))
       delete attrs.xmlns
-      // laid out as the <img> it stands for (styles.css makes images blocks); a style given where
-      // it is used wins
-      attrs.style = 'display:block'
       return `import { icon } from ${JSON.stringify(ICON_RUNTIME)}\nexport default icon(${JSON.stringify(attrs)}, ${JSON.stringify(inner)}, ${count})\n`
     },
   }

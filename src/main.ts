@@ -8,6 +8,7 @@ import { browserHistory } from './frame/history'
 import { fireShow } from './frame/lifecycle'
 import { topKey } from './frame/navigator'
 import { HOME, TABS, screenLoader } from './frame/routes'
+import { preloadMedia } from './platform/web-media'
 // The home tab is the first screen: it travels in the entry chunk, so it is not asked for only once
 // the entry has run. Its lazy import in the screen table then resolves from this same module.
 import './pages/index/index.vue'
@@ -30,9 +31,11 @@ async function boot() {
   p.device.onForeground(() => fireShow(topKey()))
   startNavigator(browserHistory())
   createApp(App).mount('#app')
-  // the other tabs' chunks, fetched while nothing else happens, so a first tap on a tab loads nothing
+  // the other tabs' chunks and the photo chooser, fetched while nothing else happens, so a first tap
+  // on a tab loads nothing and the chooser opens inside the tap
   afterFirstPaintWhenIdle(() => {
     for (const t of TABS) if (t.path !== HOME) void screenLoader(t.path)?.().catch(() => undefined)
+    preloadMedia()
   })
 }
 

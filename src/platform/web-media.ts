@@ -1,7 +1,7 @@
-import type { Media, Orientation, PickOptions, PickedImage } from './types'
+import type { Media, Orientation } from './types'
 
-// Picking, previewing and saving photos in the browser; reading and compressing them is in
-// web-photo.ts, loaded with the first photo.
+// Photos in the browser: the chooser (web-picker.ts), reading and compressing (web-photo.ts), the
+// full-screen view and saving (web-preview.ts), each in a chunk of its own, loaded when first needed.
 
 /** EXIF orientation tag (1 to 8) to the orientation name the photo pipeline reads. */
 export function orientationName(tag: unknown): Orientation {
@@ -27,47 +27,20 @@ export function orientationName(tag: unknown): Orientation {
 
 // ---- picking -------------------------------------------------------------------------------------
 
-let pendingPick: ((r: { ok: false }) => void) | null = null
+// The chooser's code has its own chunk, fetched when the page is idle after the first screen
+// (preloadMedia); by the first tap on a photo control it is there and the chooser opens inside the
+// tap. A tap before that waits for the chunk, well within the time a browser keeps the tap's rights.
+type Picker = typeof import('./web-picker')
+let picker: Picker | null = null
+const loadPicker = () => import('./web-picker').then((m) => (picker = m))
 
-/**
- * Opens the browser's file chooser through an input of our own. It must run inside the user's tap.
- * The input cannot limit how many files are chosen: the first `count` are kept.
- */
-function pickImages(opts: PickOptions): Promise<{ ok: true; images: PickedImage[] } | { ok: false }> {
-  // a chooser still open from an earlier tap (a browser without the cancel event) ends empty
-  pendingPick?.({ ok: false })
-  if (!(opts.count > 0)) return Promise.resolve({ ok: false })
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.hidden = true
-    input.className = 'media-picker'
-    const sources = opts.sourceType ?? ['camera', 'album']
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.multiple = opts.count > 1
-    let done = false
-    const finish = (r: { ok: true; images: PickedImage[] } | { ok: false }) => {
-      if (done) return
-      done = true
-      if (pendingPick === cancel) pendingPick = null
-      input.remove()
-      resolve(r)
-    }
-    const cancel = (r: { ok: false }) => finish(r)
-    pendingPick = cancel
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, opts.count)
-      if (files.length === 0) finish({ ok: false })
-      else finish({ ok: true, images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size })) })
-    })
-    input.addEventListener('cancel', () => finish({ ok: false }))
-    document.body.appendChild(input)
-    input.click()
-    // what reads and compresses the photos arrives while the chooser is open
-    void photo().catch(() => undefined)
-  })
+/** Fetches the photo chooser's code ahead of its first use. */
+export function preloadMedia(): void {
+  void loadPicker().catch(() => undefined)
 }
+
+const pickImages: Media['pickImages'] = (opts) =>
+  picker ? picker.pickImages(opts) : loadPicker().then((m) => m.pickImages(opts), () => ({ ok: false }) as const)
 
 // ---- reading and compressing ---------------------------------------------------------------------
 

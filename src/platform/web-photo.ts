@@ -78,7 +78,7 @@ function compressionWorker(): Worker {
   }
   // a worker that cannot start (blocked, or a browser without module workers) hands every photo,
   // now and later, to the canvas path
-  w.onerror = () => {
+  w.onerror = w.onmessageerror = () => {
     workerBroken = true
     worker = null
     w.terminate()
@@ -94,7 +94,14 @@ function inWorker(blob: Blob, quality: number): Promise<Blob | null> {
     const id = nextId++
     waiting.set(id, (r) => resolve(r && r.ok ? r.blob : null))
     const req: CompressRequest = { id, blob, quality }
-    compressionWorker().postMessage(req)
+    try {
+      compressionWorker().postMessage(req)
+    } catch {
+      // no worker to be had here (its address cannot be made, or the page may not start one)
+      workerBroken = true
+      waiting.delete(id)
+      resolve(null)
+    }
   })
 }
 
