@@ -27,7 +27,7 @@ const median = (xs: number[]) => {
 export async function compression(setup: PerfSetup, runs: number, cpu = 4): Promise<CompressFigures[]> {
   const out = mkdtempSync(join(tmpdir(), 'oskelt-compress-bench-'))
   const { serveDist } = await import(pathToFileURL(join(setup.tools, 'lib/server.mjs')).href)
-  await build({ root: join(import.meta.dirname, 'compress'), configFile: false, base: './', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2020' }, worker: { format: 'es' } })
+  await build({ root: join(import.meta.dirname, 'compress'), configFile: false, base: './', logLevel: 'error', build: { outDir: out, emptyOutDir: true, target: 'es2020' }, worker: { format: 'es' } })
   const server = await serveDist(out)
   const browser = await launchChromium()
   try {

@@ -53,7 +53,7 @@ if (parts.has('taps')) {
     ...ours.map((o) => ({ label: o.label, dist: o.dist, ready: '物业缴费', steps: OUR_STEPS })),
   ]
   const r = await taps(setup, apps, RUNS)
-  console.log(`## Taps: touch to next screen painted (${RUNS} runs each, CPU ×4)\n`)
+  console.log(`## Taps: a tap (its click) to the next screen painted (${RUNS} runs each, CPU ×4)\n`)
   const vantFirst = r[0].steps[0]
   console.log('| app | tap | p50 ms | p95 ms | p95 × vant-tabs first tab visit |')
   console.log('| --- | --- | --- | --- | --- |')
