@@ -1,6 +1,62 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry, precompress, svgIcons } from './build/plugins.ts'
+
+// ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
+// The worker precaches the app shell and every screen chunk and nothing else: the estate server's
+// replies and everything under /shequ (member data) and /sandbox never enter its cache, and it answers
+// no navigation but the app's own page. It is registered by the app after the first screen has painted
+// (src/frame/appUpdate.ts) and takes over only when the resident taps "发现新版本，点击更新".
+const APP_ICONS = ['icon-192.png', 'icon-512.png', 'apple-touch-icon.png']
+const appIcons: Plugin = {
+  name: 'oskelt-app-icons',
+  apply: 'build',
+  generateBundle() {
+    for (const file of APP_ICONS) {
+      this.emitFile({ type: 'asset', fileName: `static/app/${file}`, source: readFileSync(new URL(`./static/app/${file}`, import.meta.url)) })
+    }
+  },
+}
+const pwa = () => [
+  appIcons,
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Oskelt',
+      short_name: 'Oskelt',
+      description: '社区居民服务',
+      lang: 'zh-CN',
+      start_url: './#/pages/index/index',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F8F8F8',
+      background_color: '#F4F5F6',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      // the manifest and its icons are added by the plugin itself
+      globIgnores: ['static/app/**'],
+      // the app uses hash addresses: no navigation needs a fallback, and /shequ or /sandbox pages must
+      // always come from the network
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // the video and scanner chunks are near 500 kB each
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  }),
+]
+// ---- end of the installable app block
 
 // `vite build` makes the production bundle in dist/; `vite build --mode sandbox` makes the bundle
 // the sandbox estate server serves (dist-sandbox/), which also carries the sandbox stand-ins for
@@ -11,6 +67,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    ...pwa(),
+    // after the service worker is written, so it is compressed too
     eagerEntry(),
     precompress(),
   ],

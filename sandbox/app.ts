@@ -22,6 +22,7 @@ import pageRoutes from './routes/pages/index.js'
 import payRoutes from './routes/pay/index.js'
 import productRoutes from './routes/product/index.js'
 import seedImages from './routes/seedImages.js'
+import cameraMedia from './routes/cameraMedia.js'
 import wapRoutes from './routes/wap/index.js'
 import webRoutes from './routes/web/index.js'
 import wxRoutes from './routes/wx/index.js'
@@ -126,6 +127,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   await app.register(wxRoutes, { prefix: '/shequ/wx' })
   await app.register(pageRoutes)
   await app.register(seedImages)
+  await app.register(cameraMedia)
 
   const uploadDir = resolve(config.uploadDir)
   mkdirSync(uploadDir, { recursive: true })

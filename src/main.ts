@@ -7,6 +7,8 @@ import { startNavigator } from './frame/navigator'
 import { browserHistory } from './frame/history'
 import { fireShow } from './frame/lifecycle'
 import { topKey } from './frame/navigator'
+import { startTextSize } from './frame/textSize'
+import { registerWorkerAfterPaint } from './frame/appUpdate'
 import { HOME, TABS, screenLoader } from './frame/routes'
 import { preloadMedia } from './platform/web-media'
 // The home tab is the first screen: it travels in the entry chunk, so it is not asked for only once
@@ -30,7 +32,9 @@ async function boot() {
   setPlatform(p)
   p.device.onForeground(() => fireShow(topKey()))
   startNavigator(browserHistory())
+  await startTextSize()
   createApp(App).mount('#app')
+  registerWorkerAfterPaint()
   // the other tabs' chunks and the photo chooser, fetched while nothing else happens, so a first tap
   // on a tab loads nothing and the chooser opens inside the tap
   afterFirstPaintWhenIdle(() => {

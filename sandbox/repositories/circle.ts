@@ -186,6 +186,7 @@ export function createRepository(db: Db) {
      ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
   )
   const one = db.prepare<[number], CirclePostRecord>(`SELECT ${postColumns} ${from} WHERE c.id = ?`)
+  const seen = db.prepare<{ id: number; viewer: number }, { ok: number }>(`SELECT 1 AS ok FROM circle_posts c WHERE c.id = @id AND ${visible}`)
   const types = db.prepare<[number], CircleType>('SELECT id, type FROM circle_types WHERE property_id = ? ORDER BY sort, id')
   const typeById = db.prepare<[number, number], CircleType>('SELECT id, type FROM circle_types WHERE id = ? AND property_id = ?')
   const insert = db.prepare<[number, number, number, string, number, string, number, string]>(
@@ -222,6 +223,8 @@ export function createRepository(db: Db) {
       }))
     },
     get: (id: number) => one.get(id),
+    /** Whether `viewer` (0: nobody) may see the post, by the feed's own visibility rule. */
+    visibleTo: (id: number, viewer: number) => seen.get({ id, viewer }) !== undefined,
     types: (propertyId: number) => types.all(propertyId),
     getType: (id: number, propertyId: number) => typeById.get(id, propertyId),
     create(p: { propertyId: number; memberId: number; typeId: number; content: string; status: number; imgUrl: string; circleFrom: number; now: number }): number {

@@ -15,8 +15,17 @@ import * as sms from './sms.js'
 import * as sessions from './sessions.js'
 import * as parking from './parking.js'
 import * as pushes from './pushes.js'
+import * as repairs from './repairs.js'
+import * as suggestions from './suggestions.js'
+import * as decorations from './decorations.js'
+import * as borrowing from './borrowing.js'
+import * as phones from './phones.js'
 import * as shop from './shop.js'
 import * as signups from './signups.js'
+import * as parcels from './parcels.js'
+import * as passes from './passes.js'
+import * as access from './access.js'
+import * as cameras from './cameras.js'
 import type { Db } from './types.js'
 
 /**
@@ -40,10 +49,19 @@ export const repositoryModules = {
   articles,
   activities,
   merchants,
+  repairs,
+  suggestions,
+  decorations,
+  borrowing,
+  phones,
   shop,
   addresses,
   circle,
   signups,
+  parcels,
+  passes,
+  access,
+  cameras,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

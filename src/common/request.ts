@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import type { HttpMethod } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
+import { noteCall } from './connectivity'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */
 export interface ServerReply {
@@ -27,6 +28,7 @@ export async function fetchJson(
     headers: opts.formHeader === false ? undefined : FORM,
     timeout: REQUEST_TIMEOUT,
   })
+  noteCall(res.ok)
   if (!res.ok) return undefined
   return parseJson(res.body)
 }

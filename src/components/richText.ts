@@ -8,6 +8,11 @@ const FORBID_TAGS = [
 ]
 const FORBID_ATTR = ['id', 'name', 'form', 'formaction', 'action', 'target', 'srcset', 'ping', 'popover', 'autofocus', 'tabindex', 'contenteditable']
 
+// a picture of the server's markup without a text of its own is read as decoration, not by its address
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '')
+})
+
 /** Server markup reduced to plain HTML: no script, style element, form, control, media, frame or template. */
 export function sanitise(html: string): string {
   return DOMPurify.sanitize(html, {

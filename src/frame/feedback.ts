@@ -60,6 +60,7 @@ export interface ConfirmOptions {
 }
 
 let dismissDialog: (() => void) | null = null
+let dialogSeq = 0
 
 /**
  * A modal dialog; resolves with the side pressed and never rejects. The back key closes it as its
@@ -74,12 +75,15 @@ export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
   if (topKey() !== owner) return closing
   // Vant keeps one dialog: a new one takes the place of one still open, which then closes
   dismissDialog?.()
-  const primary = '#F8B764'
+  // the acting side's text colour, 5.6:1 on the dialog's white
+  const primary = '#A35200'
   const plain = '#323233'
+  const id = ++dialogSeq
   let dismissed!: () => void
   const forced = new Promise<DialogSide>((resolve) => {
     dismissed = () => {
-      closeDialog()
+      // the one dialog element may show a newer dialog by now: that one stays
+      if (dialogSeq === id) closeDialog()
       resolve(closing)
     }
   })

@@ -21,8 +21,9 @@ export const WINDOW = {
 } as const
 
 export const TAB_BAR = {
-  color: '#8a8a8a',
-  selectedColor: '#F8B764',
+  // text colours with at least 4.5:1 on the white bar
+  color: '#666666',
+  selectedColor: '#A35200',
   background: '#ffffff',
 } as const
 
@@ -106,6 +107,18 @@ export const TABS = [
 ] as const
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+
+export const APP_NAME = 'Oskelt'
+
+/**
+ * The page title while `path` is on top: the screen's title, or the tab's label for a tab without
+ * one, followed by the app's name; the home tab is the app's name alone.
+ */
+export function pageTitle(path: string): string {
+  const row = findRoute(path)
+  const name = row?.title || TABS.find((t) => t.path === path)?.label || ''
+  return !name || name === APP_NAME ? APP_NAME : `${name} - ${APP_NAME}`
+}
 
 export function findRoute(path: string): RouteRow | undefined {
   return byPath.get(path)

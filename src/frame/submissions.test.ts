@@ -150,3 +150,28 @@ test('a door check answered after the resident moved on opens no door screen', a
   await t.settle()
   expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/inform/kaimen'])
 })
+
+test.each([
+  ['确认支付, the fee order', '/pages/property/property', '/myorder/beforFee', async (t: ScreenTest) => {
+    await t.tap('6个月')
+    await send(t, '确认支付')
+  }],
+  ['缴费, the parking fee', '/pages/park/park', '/wap/queryCarFee', async (t: ScreenTest) => {
+    await t.tap('[data-testid=plate-field]')
+    for (const k of '京A12345') await t.tap(k)
+    await t.tap('完成')
+    await send(t, '缴费')
+  }],
+])('%s answered after the resident went back opens no payment screen', async (_name, route, call, act) => {
+  let answer!: (v: FakeAnswer) => void
+  t = await mountScreen(route, (f) => {
+    estate(f)
+    f.on(call, () => new Promise<FakeAnswer>((r) => (answer = r)))
+  })
+  await act(t)
+  await navigator.back()
+  await t.settle()
+  answer({ result: 0, data: 'WY1' })
+  await t.settle()
+  expect(frameState.stack).toEqual([])
+})

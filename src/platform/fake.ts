@@ -45,6 +45,8 @@ export interface FakePlatform extends Platform {
     install: boolean
     weChatLogin: { ok: true; code: string } | { ok: false }
     weChatPay: { ok: boolean }
+    /** answers of scanCode, in order; a scan with none left, or `null`, stays open until cancelled */
+    scans: ({ ok: true; text: string } | { ok: false } | null)[]
     /** the browser blocked the window opened inside the tap */
     outsideBlocked?: boolean
   }
@@ -74,6 +76,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
   const foregroundFns: (() => void)[] = []
   const store = new Map<string, unknown>()
   const rec = (api: string, ...args: unknown[]) => calls.push({ api, args })
+  let openScan: (() => void) | null = null
 
   const fake: FakePlatform = {
     calls,
@@ -90,6 +93,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       install: true,
       weChatLogin: { ok: false },
       weChatPay: { ok: false },
+      scans: [],
     },
     on(path, answer) {
       routes.unshift([path, answer])
@@ -169,9 +173,20 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       },
     },
     scan: {
-      async scanCode() {
+      scanCode() {
         rec('scan.scanCode')
-        return { ok: false }
+        const next = fake.script.scans.shift()
+        if (next) return Promise.resolve(next)
+        return new Promise((resolve) => {
+          openScan = () => resolve({ ok: false })
+        })
+      },
+      cancel() {
+        rec('scan.cancel')
+        const close = openScan
+        openScan = null
+        close?.()
+        return !!close
       },
     },
     phone: {

@@ -78,7 +78,10 @@ export interface Media {
 }
 
 export interface Scan {
+  /** Scans a QR code; a cancelled or failed scan (no camera, permission refused, nothing read) is `ok: false`. */
   scanCode(): Promise<{ ok: true; text: string } | { ok: false }>
+  /** Closes an open scan as cancelled (the back key while scanning); true when one was open. */
+  cancel(): boolean
 }
 
 export interface Phone {

@@ -1,3 +1,5 @@
+import { nameForSave } from './savedName'
+
 // The full-screen photo view and saving a photo, in the browser.
 
 const PREVIEW_STYLE = `
@@ -90,8 +92,7 @@ export async function saveToAlbum(url: string): Promise<boolean> {
   try {
     const a = document.createElement('a')
     a.href = url
-    const base = (url.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]/g, '') || 'photo'
-    a.download = base.includes('.') ? base : base + '.jpg'
+    a.download = nameForSave(url)
     a.rel = 'noopener'
     document.body.appendChild(a)
     a.click()

@@ -1,9 +1,24 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
 import { PACKAGE } from '../common/appConfig'
 import { webMedia } from './web-media'
+import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'
 
 const STORE_PREFIX = 'oskelt:'
+
+// the scanner and its decoder are loaded with the first scan, not with the app
+let scanner: typeof import('./web-scan') | null = null
+const scan = {
+  async scanCode(): Promise<{ ok: true; text: string } | { ok: false }> {
+    try {
+      scanner ??= await import('./web-scan')
+      return await scanner.scanCode()
+    } catch {
+      return { ok: false }
+    }
+  },
+  cancel: () => scanner?.cancelScan() ?? false,
+}
 
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
@@ -61,7 +76,9 @@ async function download(url: string, timeout?: number): Promise<DownloadResult> 
   try {
     const res = await fetchWithTimeout(url, {}, timeout)
     const blob = await res.blob()
-    return { ok: true, status: res.status, file: URL.createObjectURL(blob) }
+    const file = URL.createObjectURL(blob)
+    rememberDownload(file, url, blob.type)
+    return { ok: true, status: res.status, file }
   } catch (e) {
     return { ok: false, error: String(e) }
   }
@@ -118,7 +135,7 @@ export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}
     http: { request, upload, download },
     storage,
     media: webMedia,
-    scan: { scanCode: async () => ({ ok: false }) },
+    scan,
     phone: {
       call(number) {
         window.location.href = 'tel:' + encodeURIComponent(number)

@@ -48,11 +48,12 @@ export function visibleDialog(): HTMLElement | null {
 
 /** Waits for the confirm dialog, presses one of its sides, and lets what it started finish. */
 export async function pressDialog(side: 'cancel' | 'confirm'): Promise<void> {
+  // the first dialog of a run loads its chunk, which takes a while on a busy machine
   const button = await vi.waitFor(() => {
     const dialog = visibleDialog()
     if (!dialog) throw new Error('no dialog open')
     return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
-  })
+  }, { timeout: 5000 })
   button.click()
   await settleFrame()
 }

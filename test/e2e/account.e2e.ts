@@ -10,7 +10,7 @@ test('login: consent first, the server refuses a wrong password, the right one l
   page.on('request', (r) => {
     if (r.url().includes('/shequ/web/dologin')) calls.push(r.url())
   })
-  await page.getByRole('button', { name: '社区中心' }).click()
+  await page.getByRole('tab', { name: '社区中心' }).click()
   const my = screen(page, '/pages/my/my')
   await my.getByText('点击登录').click()
   const login = screen(page, '/pages/login/login')

@@ -55,7 +55,7 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   // an address opened by hand sits above the home tab
   await page.goBack()
   await screen(page, '/pages/index/index').waitFor()
-  await page.getByRole('button', { name: '社区中心' }).click()
+  await page.getByRole('tab', { name: '社区中心' }).click()
 
   const my = screen(page, '/pages/my/my')
   await my.waitFor()
@@ -121,7 +121,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
     ['首页', home, ['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '物业通知']],
     ['服务', service, ['装修申请', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议']],
   ] as const) {
-    await page.locator('nav.tab-bar').getByRole('button', { name: tab }).click()
+    await page.locator('nav.tab-bar').getByRole('tab', { name: tab }).click()
     await host.waitFor()
     for (const entry of entries) {
       await host.locator('button.grid-entry', { hasText: entry }).click()
@@ -133,7 +133,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
     await phone.shot(`gate-${tab}`)
   }
   expect(refusedEntries).toHaveLength(15)
-  await page.locator('nav.tab-bar').getByRole('button', { name: '社区中心' }).click()
+  await page.locator('nav.tab-bar').getByRole('tab', { name: '社区中心' }).click()
 
   // the member saves their name on the profile screen first
   await my.locator('.avatar').click()
@@ -193,7 +193,7 @@ test('a new member binds a house as owner, the estate console approves it, the c
 
   // the home tab takes the new certification on its next show: its gated entries open
   await page.goBack()
-  await page.locator('nav.tab-bar').getByRole('button', { name: '首页' }).click()
+  await page.locator('nav.tab-bar').getByRole('tab', { name: '首页' }).click()
   for (const [entry, route] of [
     ['物业缴费', '/pages/property/property'],
     ['消息推送', '/pages/push/push'],

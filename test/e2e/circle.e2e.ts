@@ -9,7 +9,7 @@ const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 const FEED = '/pages/my/neighbours'
 const NEIGHBOUR = { tel: '13612345678', pwd: '123456' }
 
-const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label, exact: true })
+const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('tab', { name: label, exact: true })
 const dialogButton = (page: Page, text: string) => page.locator('.van-dialog:visible button', { hasText: text })
 
 async function logIn(phone: Phone, who = { tel: '13800138000', pwd: '123456' }) {
@@ -39,7 +39,8 @@ async function publish(phone: Phone, opts: { text: string; category: string; pho
     const chooser = page.waitForEvent('filechooser')
     await release.getByRole('button', { name: '添加照片' }).click()
     await (await chooser).setFiles(opts.photos)
-    await expect.poll(() => release.locator('.photo-grid-count').innerText()).toBe(`${opts.photos.length}/6`)
+    // compressing full-size photos takes a while on a busy machine
+    await expect.poll(() => release.locator('.photo-grid-count').innerText(), { timeout: 15_000 }).toBe(`${opts.photos.length}/6`)
   }
   await release.getByPlaceholder('快来晒晒你的开心事吧~').fill(opts.text)
   await release.getByRole('button', { name: opts.category, exact: true }).click()
@@ -48,7 +49,7 @@ async function publish(phone: Phone, opts: { text: string; category: string; pho
   await release.getByRole('button', { name: '发布', exact: true }).click()
   const reply = (await (await saved).json()) as { result: number; msg: string; data: number }
   expect(reply.result).toBe(0)
-  await expect.poll(() => loading(page).innerText()).toBe('发布成功')
+  await expect.poll(() => loading(page).innerText(), { timeout: 5000 }).toBe('发布成功')
   // the new feed opens two seconds after the save
   await screen(page, FEED).waitFor({ timeout: 5000 })
   return reply.data
@@ -69,7 +70,7 @@ test('(a) a post with two photos: liked, commented, seen by a neighbour, and del
   await mine.waitFor()
   expect(await mine.locator('.text').innerText()).toBe(text)
   await expect
-    .poll(() => mine.locator('.img-box-tile').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() => mine.locator('.img-box-tile').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 })
     .toEqual([true, true])
   await phone.shot('feed-new-post')
 

@@ -7,8 +7,12 @@ test('a fresh start shows the home tab and its tab bar; the middle button opens 
   const phone = await newPhone(sb.current, 'door')
   const { page } = phone
   await expect.poll(() => page.locator('nav.tab-bar').innerText()).toContain('首页')
-  const labels = await page.locator('nav.tab-bar button').allInnerTexts()
-  expect(labels.map((l) => l.trim())).toEqual(['首页', '生活', '开门', '服务', '社区中心'])
+  // the four tabs are one tab list; the middle button is drawn between the second and the third
+  const labels = await page.locator('nav.tab-bar').getByRole('tab').allInnerTexts()
+  expect(labels.map((l) => l.trim())).toEqual(['首页', '生活', '服务', '社区中心'])
+  const left = (label: string) => page.locator('nav.tab-bar').getByText(label, { exact: true }).evaluate((el) => el.getBoundingClientRect().left)
+  expect(await left('生活')).toBeLessThan(await left('开门'))
+  expect(await left('开门')).toBeLessThan(await left('服务'))
   await expect.poll(() => screen(page, '/pages/index/index').count()).toBe(1)
   await phone.shot('home')
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox, fillLogin, estateCall, estateLogin } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Phone, type Sandbox, fillLogin, estateCall, estateLogin, tab } from './harness'
 
 const sb = useSandbox()
 
@@ -36,7 +36,7 @@ async function openFees(phone: Phone): Promise<number> {
   const { page } = phone
   const account = (await estateCall(sb.current, '/web/dologin', { tel: '13800138000', pwd: '123456' })) as { data: { id: number } }
   await fillLogin(page)
-  await page.getByRole('button', { name: '首页' }).click()
+  await tab(page, '首页').click()
   const home = screen(page, '/pages/index/index')
   await home.waitFor()
   await home.getByText('物业缴费', { exact: true }).click()

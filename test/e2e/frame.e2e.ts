@@ -163,7 +163,7 @@ test('browser back with the confirm dialog open closes the dialog only, and "确
   const phone = await newPhone(sb.current, 'back-with-dialog', '#/pages/login/login')
   const { page } = phone
   await fillLogin(page)
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   await screen(page, '/pages/index/index').getByText('物业缴费', { exact: true }).click()
   const fees = screen(page, '/pages/property/property')
   await fees.waitFor()
@@ -203,6 +203,26 @@ test('logged out, "物业订单" puts the login screen in its place, and back le
   expect(await page.locator('section.screen[data-route="/pages/login/login"]').count()).toBe(0)
   expect(await page.locator('section.screen[data-route="/pages/property/feiyong"]').count()).toBe(0)
   expect(new URL(page.url()).hash).toBe('#/pages/my/my')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('a certification answer that comes after logout stores nothing for the next member', async () => {
+  const phone = await newPhone(sb.current, 'late-certification', '#/pages/login/login')
+  const { page } = phone
+  const held: import('playwright-core').Route[] = []
+  await page.route('**/shequ/wap/getPlaceListByMid*', (r) => void held.push(r))
+  await fillLogin(page)
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:member'))).toBeNull()
+  // the answers arrive now, each naming an approved house
+  const approved = JSON.stringify({ result: 0, msg: '', data: [{ id: 1, place_id: 1, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2 }] })
+  for (const r of held.splice(0)) await r.fulfill({ contentType: 'application/json', body: approved })
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => localStorage.getItem('oskelt:status'))).toBeNull()
+  await phone.shot('logged-out-after-late-answer')
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../../scripts/chromium.mjs'
 import { buildApp } from '../../sandbox/app'
 import type { SandboxConfig } from '../../sandbox/config'
+import { expectAccessible } from './axe'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 export const SHOTS = join(ROOT, 'test-results')
@@ -57,8 +58,12 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-/** A fresh phone (its own storage) on the app's home address. */
-export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Promise<Phone> {
+/**
+ * A fresh phone (its own storage) on the app's home address. The app's service worker is blocked unless
+ * a journey asks for it (`serviceWorker: true`): a worker answers the app's files from its cache, which
+ * page.route cannot see, so journeys that cut the network off would no longer see what they cut.
+ */
+export async function newPhone(sandbox: Sandbox, journey: string, hash = '', opts: { serviceWorker?: boolean } = {}): Promise<Phone> {
   const b = await openBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -66,6 +71,7 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []
@@ -83,7 +89,10 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
     errors,
     async shot(name) {
       await page.waitForTimeout(150)
-      await page.screenshot({ path: join(dir, `${String(++n).padStart(2, '0')}-${name}.png`) })
+      const file = `${String(++n).padStart(2, '0')}-${name}`
+      await page.screenshot({ path: join(dir, `${file}.png`) })
+      // every screen a journey shows is also checked with axe
+      await expectAccessible(page, `${journey}/${file}`)
     },
   }
 }
@@ -91,6 +100,11 @@ export async function newPhone(sandbox: Sandbox, journey: string, hash = ''): Pr
 /** The screen on top of the stack, once its chunk has loaded and its load hook has run. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen.active[data-route="${route}"][data-ready]`)
+}
+
+/** A tab of the tab bar, by its label ("首页", "生活", "服务", "社区中心"). */
+export function tab(page: Page, label: string) {
+  return page.locator('nav.tab-bar').getByRole('tab', { name: label, exact: true })
 }
 
 export function toast(page: Page) {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { loading, newPhone, screen, useSandbox, type Phone, fillLogin } from './harness'
+import { loading, newPhone, screen, useSandbox, type Phone, fillLogin, tab } from './harness'
 
 const sb = useSandbox()
 const HOME = '/pages/index/index'
@@ -34,7 +34,6 @@ async function logIn(phone: Phone) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('oskelt:status'))).toBe('2')
 }
 
-const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label, exact: true })
 const gridBadge = (page: Page, label: string) => screen(page, HOME).locator('.grid-entry', { hasText: label }).locator('.badge')
 
 test('home tab: carousel, grid and activities; the gate before and after logging in; counters and the ticker for the member', async () => {

@@ -20,7 +20,7 @@ test('reading the notices marks the newest one seen on leaving, which takes the 
   const phone = await newPhone(sb.current, 'notices')
   const { page } = phone
   await logIn(phone)
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   await screen(page, '/pages/index/index').waitFor()
   expect(await page.evaluate(() => localStorage.getItem('oskelt:informs'))).toBeNull()
   const unreadBefore = await newerThan(page, 0)
@@ -141,7 +141,7 @@ test('the message push lists bill messages, then notice messages; the bill scree
   const phone = await newPhone(sb.current, 'push-and-bill')
   const { page } = phone
   await logIn(phone)
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   const home = screen(page, '/pages/index/index')
   await home.waitFor()
   await home.locator('button.grid-entry', { hasText: '消息推送' }).click()
@@ -156,7 +156,7 @@ test('the message push lists bill messages, then notice messages; the bill scree
 
   await page.goBack()
   await home.waitFor()
-  await page.getByRole('button', { name: '社区中心' }).click()
+  await page.getByRole('tab', { name: '社区中心' }).click()
   await screen(page, '/pages/my/my').getByRole('button', { name: '我的账单' }).click()
   const bill = screen(page, '/pages/bill/bill')
   await bill.waitFor()

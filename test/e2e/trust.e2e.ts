@@ -183,7 +183,7 @@ test('a tab whose chunk fails in an outage shows "网络不给力，点击重试
   // the outage: every chunk and style sheet not loaded yet fails
   const down = (route: { abort: () => Promise<void> }) => route.abort()
   await page.route('**/assets/**', down)
-  await page.getByRole('button', { name: '生活', exact: true }).click()
+  await page.getByRole('tab', { name: '生活', exact: true }).click()
   const life = page.locator('section.screen.active[data-route="/pages/live/live"]')
   const retry = life.getByTestId('chunk-retry')
   await expect.poll(() => retry.innerText()).toBe('网络不给力，点击重试')
@@ -202,11 +202,11 @@ test('a tab whose chunk fails in an outage shows "网络不给力，点击重试
 
   // another tab never opened: failing, then shown again after the outage, loads by itself
   await page.route('**/assets/**', down)
-  await page.getByRole('button', { name: '服务', exact: true }).click()
+  await page.getByRole('tab', { name: '服务', exact: true }).click()
   await page.locator('section.screen.active[data-route="/pages/service/service"]').getByTestId('chunk-retry').waitFor()
   await page.unroute('**/assets/**', down)
-  await page.getByRole('button', { name: '首页', exact: true }).click()
-  await page.getByRole('button', { name: '服务', exact: true }).click()
+  await page.getByRole('tab', { name: '首页', exact: true }).click()
+  await page.getByRole('tab', { name: '服务', exact: true }).click()
   await screen(page, '/pages/service/service').waitFor()
   await phone.shot('outage-next-show-loaded')
   const uncaught = phone.errors.filter((e) => !/Failed to load resource|net::ERR_FAILED/.test(e))

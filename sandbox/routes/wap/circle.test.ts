@@ -98,6 +98,21 @@ describe('the neighbour circle', () => {
     const seen = async (viewer?: number) =>
       (await feed(app, viewer ? { member_id: String(viewer) } : {})).some((p) => p.id === saved.data)
     expect({ author: await seen(demo), neighbour: await seen(neighbour), stranger: await seen(stranger), nobody: await seen() }).toEqual(sees)
+    // nor is it reached by its id: detail, comments, like and comment answer as for an unknown post
+    const id = String(saved.data)
+    const reach = async (viewer?: number) => {
+      const as = (path: string, fields: Record<string, string>) => (viewer ? callAs(app, viewer, path, fields) : call(app, path, fields))
+      const replies = [await as('/wap/getParticulars', { id }), await as('/wap/lookComment', { id })]
+      if (viewer) {
+        replies.push(await as('/wap/giveLike', { member_id: String(viewer), circle_id: id }))
+        replies.push(await as('/wap/giveComment', { id, p_id: '23', m_id: String(demo), pl_id: String(viewer), content: '看看' }))
+      }
+      const results = replies.map((r) => r.result)
+      expect(results.every((r) => r === results[0])).toBe(true)
+      if (results[0] !== 0) expect(replies.every((r) => r.msg === '动态不存在')).toBe(true)
+      return results[0] === 0
+    }
+    expect({ author: await reach(demo), neighbour: await reach(neighbour), stranger: await reach(stranger), nobody: await reach() }).toEqual(sees)
   })
 
   it('counts one like per member however often it is given, and clearing twice is clearing once', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
 import { MAX_COMMENT_LENGTH, MAX_POST_LENGTH, Visibility } from '../../repositories/circle.js'
 import { isStoredUpload } from '../web/upload.js'
+import { sessionMember } from '../../lib/session.js'
 
 const MAX_PAGE_SIZE = 50
 const MAX_PICTURES = 9
@@ -44,6 +45,13 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   const postOf = (req: FastifyRequest, name: string) => {
     const id = idParam(req, name)
     return id ? repos.circle.get(id) : undefined
+  }
+  // A post the asking member may see, by the feed's rule: a post "仅自己可见" or "小区可见" is not
+  // reached by its id either. The asker is the session's member (the access rule has already refused a
+  // call naming anyone else); one the asker may not see answers as an unknown post.
+  const visiblePostOf = (req: FastifyRequest, name: string) => {
+    const post = postOf(req, name)
+    return post && repos.circle.visibleTo(post.id, sessionMember(app, req) ?? 0) ? post : undefined
   }
 
   // One page of the posts, newest first, as the asking member may see them.
@@ -97,7 +105,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   app.get('/giveLike', async (req) => {
     const member = memberOf(req, 'member_id')
     if (!member) return fail('请先登录')
-    const post = postOf(req, 'circle_id')
+    const post = visiblePostOf(req, 'circle_id')
     if (!post) return fail('动态不存在')
     return ok({ like_count: repos.circle.like(post.id, member.id) }, '点赞成功')
   })
@@ -105,7 +113,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   app.get('/clearZan', async (req) => {
     const member = memberOf(req, 'member_id')
     if (!member) return fail('请先登录')
-    const post = postOf(req, 'circle_id')
+    const post = visiblePostOf(req, 'circle_id')
     if (!post) return fail('动态不存在')
     return ok({ like_count: repos.circle.unlike(post.id, member.id) }, '已取消点赞')
   })
@@ -114,7 +122,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   app.get('/giveComment', async (req) => {
     const member = memberOf(req, 'pl_id')
     if (!member) return fail('请先登录')
-    const post = postOf(req, 'id')
+    const post = visiblePostOf(req, 'id')
     if (!post) return fail('动态不存在')
     const content = param(req, 'content')
     if (content.trim() === '') return fail('请输入评论内容')
@@ -124,13 +132,13 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/lookComment', async (req) => {
-    const post = postOf(req, 'id')
+    const post = visiblePostOf(req, 'id')
     if (!post) return fail('动态不存在')
     return ok(repos.circle.comments(post.id))
   })
 
   app.get('/getParticulars', async (req) => {
-    const post = postOf(req, 'id')
+    const post = visiblePostOf(req, 'id')
     if (!post) return fail('动态不存在')
     return ok(post)
   })

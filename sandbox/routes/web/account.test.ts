@@ -64,13 +64,16 @@ describe('account calls', () => {
     })
 
     it('takes as long for an unknown number as for a known one (the password is hashed either way)', async () => {
-      // the median of four wrong logins each, on different unknown numbers so that no lock is reached
+      // the median of four wrong logins each, on different unknown numbers so that no lock is reached;
+      // measured in CPU time of this process (the hash runs on its thread pool), which other processes
+      // on a busy machine do not inflate as they do wall-clock time
       const median = async (tel: (i: number) => string) => {
         const runs: number[] = []
         for (let i = 0; i < 4; i++) {
-          const t = performance.now()
+          const t = process.cpuUsage()
           await call(app, '/web/dologin', { tel: tel(i), pwd: `65432${i}` })
-          runs.push(performance.now() - t)
+          const used = process.cpuUsage(t)
+          runs.push(used.user + used.system)
         }
         return runs.sort((x, y) => x - y)[1]
       }

@@ -5,6 +5,7 @@ import upload from './upload.js'
 import carousel from './carousel.js'
 import memberInfo from './memberInfo.js'
 import version from './version.js'
+import suggest from './suggest.js'
 
 /** "/shequ/web/...": account, SMS codes, version check. One line per feature module. */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +15,5 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(profile)
   await app.register(carousel)
   await app.register(memberInfo)
+  await app.register(suggest)
 }

@@ -30,9 +30,12 @@ describe('imgBox', () => {
     const w = mount(ImgBox, { props: { imgList: list, num: 5 } })
     const imgs = w.findAll('img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(list.map((p) => 'http://estate.test/shequ/' + p))
-    expect(imgs.every((i) => (i.element as HTMLElement).style.width === '32%')).toBe(true)
+    // each picture is a button that previews it; the button carries the tile's width
+    const tiles = w.findAll('button.img-box-button')
+    expect(tiles).toHaveLength(5)
+    expect(tiles.every((b) => (b.element as HTMLElement).style.width === '32%')).toBe(true)
     const four = mount(ImgBox, { props: { imgList: list.slice(0, 4), num: 4 } })
-    expect((four.find('img').element as HTMLElement).style.width).toBe('49%')
+    expect((four.find('button.img-box-button').element as HTMLElement).style.width).toBe('49%')
   })
 
   test('a tap opens the preview of all the images at that one and does not reach the card', async () => {

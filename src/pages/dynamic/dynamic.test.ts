@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import { fireShow } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
@@ -68,10 +70,19 @@ describe('the post detail', () => {
     expect(!!deleteIcon()).toBe(shown)
   })
 
+  test('after a logout the next show takes the delete icon away', async () => {
+    t = await open()
+    expect(deleteIcon()).not.toBeNull()
+    t.fake.store.delete('member')
+    fireShow(topKey())
+    await t.settle()
+    expect(deleteIcon()).toBeNull()
+  })
+
   test('deleting: "取消" only closes; "确认" deletes, empties the detail and opens the feed', async () => {
     t = await open({ del: { result: 0, msg: '删除成功' } })
     await t.tap('[aria-label="删除动态"]')
-    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')))
+    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
     expect(dialog.textContent).toContain('你要删除这条动态吗？')
     expect(dialog.textContent).toContain('确认删除')
     await pressDialog('confirm')

@@ -127,6 +127,8 @@ export function likeChannel(startLiked: boolean, send: (like: boolean) => Promis
       wanted = like
       return pump()
     },
+    /** true while a request is unanswered */
+    busy: () => busy,
   }
 }
 

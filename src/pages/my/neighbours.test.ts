@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
-import { fireReachBottom } from '../../frame/lifecycle'
+import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 
@@ -58,6 +58,17 @@ describe('the neighbour feed', () => {
     expect(t.fake.sent('/wap/circleList')).toEqual([])
     expect(posts()).toEqual([])
     expect(t.topRoute()).toBe('/pages/my/neighbours')
+  })
+
+  test('after a logout the next show asks nothing, and neither does reaching the bottom', async () => {
+    t = await mountScreen('/pages/my/neighbours', (f) => feed(f, { 1: { result: 0, data: [post(1)] } }))
+    expect(t.fake.sent('/wap/circleList')).toHaveLength(1)
+    t.fake.store.delete('member')
+    fireShow(topKey())
+    await t.settle()
+    await reachBottom()
+    expect(t.fake.sent('/wap/circleList')).toHaveLength(1)
+    expect(posts()).toEqual([])
   })
 
   test('page 1 of three with the member, each block drawn as text, pictures in both forms', async () => {
@@ -118,6 +129,30 @@ describe('the neighbour feed', () => {
     await click(like())
     expect(t.fake.sent('/wap/clearZan').map((r) => r.data)).toEqual([{ member_id: '7', circle_id: '1' }])
     expect(posts()[0].querySelector('.likes')!.textContent).toBe('2个/赞')
+  })
+
+  test('a like still unanswered when the feed is drawn anew holds back the next request of that post', async () => {
+    let answer: (() => void) | undefined
+    let liked = false
+    t = await mountScreen('/pages/my/neighbours', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/circleList', () => ({ result: 0, data: [post(1, { like_count: liked ? 1 : 0, zan: { zan: liked ? 1 : 0 } })] }))
+      f.on('/wap/giveLike', () => new Promise<FakeAnswer>((r) => (answer = () => r({ result: 0 }))))
+      f.on('/wap/clearZan', { result: 0 })
+    })
+    await click(posts()[0].querySelector('.like'))
+    // the server has taken the like before answering; back from the detail the feed is drawn anew
+    liked = true
+    fireShow(topKey())
+    await t.settle()
+    expect(posts()[0].querySelector('.like')!.classList.contains('on')).toBe(true)
+    await click(posts()[0].querySelector('.like'))
+    expect(posts()[0].querySelector('.likes')!.textContent).toBe('0个/赞')
+    expect(t.fake.sent('/wap/clearZan')).toEqual([])
+    answer!()
+    await t.settle()
+    expect(t.fake.sent('/wap/giveLike')).toHaveLength(1)
+    expect(t.fake.sent('/wap/clearZan').map((r) => r.data)).toEqual([{ member_id: '7', circle_id: '1' }])
   })
 
   test('the comment box counts itself; open boxes share the text; sending goes back to page 1', async () => {

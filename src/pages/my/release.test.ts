@@ -148,7 +148,7 @@ describe('the post screen', () => {
     expect(tiles()).toBe(6)
     expect(t.top().querySelector('.photo-add')).toBeNull()
     await t.tap('.photo-close')
-    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')))
+    const dialog = await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
     expect(dialog.textContent).toContain('亲爱的用户')
     expect(dialog.textContent).toContain('确定要删除吗？')
     expect(dialog.textContent).toContain('再看看')

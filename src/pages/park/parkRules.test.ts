@@ -19,7 +19,7 @@ describe('acceptPlate', () => {
     ['粤B1234', '京A88888', '京A88888'],
     ['粤B12345', '', '粤B12345'],
     ['粤BD12345', '京A88888', '粤BD12345'],
-    ['', '京A88888', '京A88888'],
+    ['', '京A88888', ''],
   ])('%s after %s keeps %s', (entered, previous, kept) => {
     expect(acceptPlate(entered, previous)).toBe(kept)
   })

@@ -7,10 +7,5 @@ export function queryTimeOf(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** The shortest plate the screen takes from the plate keyboard. */
-export const MIN_PLATE_LENGTH = 7
-
-/** The plate after the keyboard reported `entered`: a text under 7 characters is dropped. */
-export function acceptPlate(entered: string, previous: string): string {
-  return [...entered].length >= MIN_PLATE_LENGTH ? entered : previous
-}
+// the plate keyboard's rule, shared with the visitor pass
+export { acceptPlate, MIN_PLATE_LENGTH } from '../../components/plateRules'

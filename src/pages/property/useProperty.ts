@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { onShow } from '../../frame/lifecycle'
-import { navigator, routeWith } from '../../frame/navigator'
+import { navigator, routeWith, topKey } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
@@ -133,6 +133,7 @@ export function useProperty() {
   const confirmPay = guarded(async () => {
     // the picked house's sheet has not arrived (or was refused): there is no amount to pay yet
     if (!sheetLoaded) return
+    const screen = topKey()
     const side = await confirm({ title: '温馨提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
     if (period.value === '') {
@@ -157,7 +158,8 @@ export function useProperty() {
       return
     }
     const orderNo = asText(reply.data)
-    void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }))
+    // over this screen only: not over one the resident went on to while the order was out
+    void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }), screen)
   })
 
   function avatar(): string {

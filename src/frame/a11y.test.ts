@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../test/screen'
+import { pageTitle } from './routes'
+import { trapFocus } from './focusTrap'
+import { confirm, toast } from './feedback'
+import { connectivity, setOffline } from './connectivity'
+import { navigator } from './navigator'
+import { appUpdate, applyUpdate, offerUpdate, onPaymentScreen } from './appUpdate'
+import '../frame/dialog'
+import { LARGE_TEXT_KEY, setLargeText, startTextSize, textSize } from './textSize'
+import { LocalStore } from '../common/localStore'
+
+let t: ScreenTest | undefined
+afterEach(() => {
+  t?.unmount()
+  t = undefined
+  setOffline(false)
+  appUpdate.waiting = false
+  if (textSize.large) setLargeText(false)
+  appUpdate.applying = false
+})
+
+describe('page title', () => {
+  test.each([
+    ['/pages/index/index', 'Oskelt'],
+    ['/pages/property/property', '物业缴费 - Oskelt'],
+    // tabs without a title take their label; screens without one the app's name
+    ['/pages/live/live', '生活 - Oskelt'],
+    ['/pages/my/my', '社区中心 - Oskelt'],
+    ['/pages/pay/paywy', 'Oskelt'],
+    ['/pages/nowhere/nothing', 'Oskelt'],
+  ])('%s: %s', (path, title) => {
+    expect(pageTitle(path)).toBe(title)
+  })
+
+  test('follows the screen on top, back included', async () => {
+    t = await mountScreen()
+    expect(document.title).toBe('Oskelt')
+    await navigator.open('/pages/login/login')
+    await t.settle()
+    expect(document.title).toBe('登录 - Oskelt')
+    await navigator.back()
+    await t.settle()
+    expect(document.title).toBe('Oskelt')
+  })
+})
+
+describe('tab bar', () => {
+  test('is one tab list of four tabs, the current one selected and alone in the Tab order; the middle button is no tab', async () => {
+    t = await mountScreen()
+    const list = document.querySelector('nav.tab-bar [role=tablist]')!
+    const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role=tab]'))
+    expect(tabs.map((b) => b.textContent?.trim())).toEqual(['首页', '生活', '服务', '社区中心'])
+    expect(tabs.map((b) => b.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false'])
+    expect(tabs.map((b) => b.getAttribute('tabindex'))).toEqual(['0', '-1', '-1', '-1'])
+    expect(list.querySelector('.middle')).toBeNull()
+    const middle = document.querySelector<HTMLElement>('nav.tab-bar button.middle')!
+    expect(middle.textContent?.trim()).toBe('开门')
+
+    tabs[3].click()
+    await t.settle()
+    expect(tabs.map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true'])
+  })
+
+  test.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowLeft', 0, 3],
+    ['ArrowRight', 3, 0],
+    ['End', 0, 3],
+    ['Home', 2, 0],
+  ])('%s from tab %i moves focus to tab %i', async (key, from, to) => {
+    t = await mountScreen()
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('nav.tab-bar [role=tab]'))
+    tabs[from].focus()
+    tabs[from].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(document.activeElement).toBe(tabs[to])
+  })
+})
+
+describe('live regions', () => {
+  test('toasts and the indicator appear inside regions that stay in the page', async () => {
+    t = await mountScreen()
+    const alert = document.querySelector('[role=alert][aria-live=assertive]')!
+    const status = document.querySelector('.feedback [role=status][aria-live=polite]')!
+    expect(alert.children).toHaveLength(0)
+    toast('密码错误', { icon: 'none' })
+    await t.settle()
+    expect(alert.textContent?.trim()).toBe('密码错误')
+    expect(status).not.toBeNull()
+  })
+})
+
+describe('focus', () => {
+  test('a trapped box takes focus, keeps Tab and Shift+Tab inside, and gives focus back on release', () => {
+    document.body.innerHTML = '<button id="opener">open</button><div id="box"><button id="a">a</button><button id="b">b</button></div><button id="after">after</button>'
+    for (const el of document.querySelectorAll('button')) el.getClientRects = () => [{}] as unknown as DOMRectList
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const release = trapFocus(document.getElementById('box')!)
+    expect(document.activeElement?.id).toBe('a')
+    const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    document.getElementById('b')!.focus()
+    tab()
+    expect(document.activeElement?.id).toBe('a')
+    tab(true)
+    expect(document.activeElement?.id).toBe('b')
+    // focus that gets out is brought back
+    document.getElementById('after')!.focus()
+    expect(document.activeElement?.id).toBe('a')
+    release()
+    expect(document.activeElement).toBe(opener)
+    document.body.innerHTML = ''
+  })
+
+  test('the confirm dialog is a named modal that holds focus and returns it to the control that opened it', async () => {
+    t = await mountScreen()
+    const opener = t.top().querySelector<HTMLElement>('.grid-entry')!
+    opener.focus()
+    const answer = confirm({ title: '提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
+    await t.settle()
+    const dialog = visibleDialog()!
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('确认缴费信息')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    await pressDialog('confirm')
+    expect(await answer).toBe('confirm')
+    expect(document.activeElement).toBe(opener)
+  })
+})
+
+describe('offline', () => {
+  test('the home tab says the network is unavailable when its calls fail, and loads as usual on the next show', async () => {
+    t = await mountScreen()
+    expect(connectivity.offline).toBe(true)
+    expect(t.top().querySelector('[data-testid=offline]')?.textContent?.trim()).toBe('网络不可用，请检查网络设置')
+    // the grid stays
+    expect(t.top().querySelectorAll('.grid-entry')).toHaveLength(8)
+
+    t.fake.on('/web/qryLoopImgInfo', { result: 0, data: [{ img: 'upload/a.png', url: 'https://example.com', times: 3 }] })
+    t.fake.on('/activity/queryActivityList', { result: 0, data: [] })
+    await navigator.switchTab('/pages/service/service')
+    await t.settle()
+    await navigator.switchTab('/pages/index/index')
+    await t.settle()
+    expect(connectivity.offline).toBe(false)
+    expect(t.top().querySelector('[data-testid=offline]')).toBeNull()
+    expect(t.top().querySelectorAll('.carousel img')).not.toHaveLength(0)
+  })
+
+  test('a screen that needs the server says so under its title bar while offline', async () => {
+    t = await mountScreen('/pages/inform/inform')
+    expect(t.top().querySelector('[data-testid=offline]')?.textContent?.trim()).toBe('网络不可用，请检查网络设置')
+  })
+})
+
+describe('new version', () => {
+  test('is offered and applied on the tap, but neither while a payment screen is in the stack', async () => {
+    t = await mountScreen('/pages/index/index', (fake) => fake.store.set('member', { id: 7, name: '张三' }))
+    let applied = 0
+    offerUpdate(() => applied++)
+    await t.settle()
+    expect(document.querySelector('[data-testid=update]')?.textContent).toBe('发现新版本，点击更新')
+
+    await navigator.open('/pages/pay/paywy?order_no=1&total=1')
+    await t.settle()
+    expect(onPaymentScreen()).toBe(true)
+    expect(document.querySelector('[data-testid=update]')).toBeNull()
+    applyUpdate()
+    expect(applied).toBe(0)
+
+    // the payment screen closed (a switch to a tab clears the stack): the offer is back
+    await navigator.switchTab('/pages/index/index')
+    await t.settle()
+    const offer = document.querySelector<HTMLElement>('[data-testid=update]')!
+    offer.click()
+    await t.settle()
+    expect(applied).toBe(1)
+    expect(document.querySelector('[data-testid=update]')).toBeNull()
+  })
+})
+
+describe('large-text mode', () => {
+  test('the switch on the community-centre tab scales the root text by 1.25 and keeps its own key, beside the four values', async () => {
+    t = await mountScreen('/pages/my/my')
+    const toggle = t.top().querySelector<HTMLElement>('[role=switch]')!
+    expect(document.getElementById(toggle.getAttribute('aria-labelledby')!)?.textContent).toBe('大字模式')
+    expect(toggle.getAttribute('aria-checked')).toBe('false')
+    const before = new Map(t.fake.store)
+    toggle.click()
+    await t.settle()
+    expect(toggle.getAttribute('aria-checked')).toBe('true')
+    expect(document.documentElement.style.fontSize).toBe('125%')
+    expect(document.documentElement.classList.contains('large-text')).toBe(true)
+    expect(t.fake.store.get(LARGE_TEXT_KEY)).toBe(true)
+    for (const key of ['member', 'status', 'opId', 'informs']) expect(t.fake.store.get(key)).toEqual(before.get(key))
+
+    toggle.click()
+    await t.settle()
+    expect(document.documentElement.style.fontSize).toBe('')
+    expect(t.fake.store.has(LARGE_TEXT_KEY)).toBe(false)
+  })
+
+  test('is read back at start, and a logout that clears the store keeps it', async () => {
+    t = await mountScreen('/pages/index/index', (fake) => {
+      fake.store.set(LARGE_TEXT_KEY, true)
+      fake.store.set('member', { id: 7 })
+    })
+    await startTextSize()
+    expect(textSize.large).toBe(true)
+    expect(document.documentElement.style.fontSize).toBe('125%')
+    LocalStore.clear()
+    expect(t.fake.store.has('member')).toBe(false)
+    expect(t.fake.store.get(LARGE_TEXT_KEY)).toBe(true)
+  })
+})

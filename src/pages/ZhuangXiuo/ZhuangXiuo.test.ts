@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import type { FakePlatform } from '../../platform/fake'
+import * as feedback from '../../frame/feedback'
+import { fireReachBottom } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
+import { avatarAddress, dateRange, dateText, firstRefusal, shiftYears, withStart } from './decorateRules'
+
+let t: ScreenTest
+afterEach(() => {
+  t?.unmount()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const MEMBER = { id: 7, name: '张三', imgurl: 'upload/a.jpg,upload/b.jpg' }
+const HOUSES = [
+  { house: '1栋101', place_id: 11 },
+  { house: '1栋101', place_id: 21 },
+]
+
+async function form(script: (f: FakePlatform) => void = () => {}) {
+  t = await mountScreen('/pages/ZhuangXiuo/ZhuangXiuo', (f) => {
+    f.store.set('member', MEMBER)
+    f.on('/wap/houses', { result: 0, data: HOUSES })
+    f.on('/life/decorateApplyOpt', { result: 0, msg: '申请已提交' })
+    script(f)
+  })
+  return t
+}
+
+const FIELDS: [string, string][] = [
+  ['请输入号码', '13800138000'],
+  ['请输入施工主体', '安居装饰'],
+  ['请输入负责人', '王工'],
+  ['请输入电话', '0571-86001234'],
+  ['请输入施工人数', '3'],
+]
+const input = (placeholder: string) => `input[placeholder="${placeholder}"]`
+
+async function chooseHouse(i = 1) {
+  await t.tap('.house-line')
+  ;(t.top().querySelectorAll('.chooser-item')[i] as HTMLElement).click()
+  await t.settle()
+  await t.tap('确认提交')
+}
+
+async function fillAll() {
+  await chooseHouse()
+  for (const [p, v] of FIELDS) await t.type(input(p), v)
+}
+
+describe('decoration application', () => {
+  test('the member with the first avatar path, and the houses asked for on show', async () => {
+    await form()
+    expect(t.fake.sent('/wap/houses')[0].data).toEqual({ memberId: '7' })
+    expect(t.top().querySelector('.avatar')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/a.jpg')
+    expect(t.text()).toContain('点击选择房屋')
+  })
+
+  test.each([
+    [0, '请选择房屋'],
+    [1, '请输入电话'],
+    [2, '请输入施工单位'],
+    [3, '请输入负责人'],
+    [4, '请输入负责人电话'],
+    [5, '请确认施工人数'],
+  ])('with the first %i steps done the notice is %s', async (done, notice) => {
+    await form()
+    if (done > 0) await chooseHouse()
+    for (const [p, v] of FIELDS.slice(0, done - 1)) await t.type(input(p), v)
+    await t.tap('提交申请')
+    expect(t.loadingText()).toBe(notice)
+    expect(visibleDialog()).toBeNull()
+  })
+
+  test('the chooser: a tap highlights and stays open, two houses with one label stay two; the back key closes it', async () => {
+    await form()
+    await t.tap('.house-line')
+    ;(t.top().querySelectorAll('.chooser-item')[1] as HTMLElement).click()
+    await t.settle()
+    expect(t.top().querySelector('.chooser')).not.toBeNull()
+    expect(Array.from(t.top().querySelectorAll('.chooser-item')).map((b) => b.classList.contains('on'))).toEqual([false, true])
+    t.history.userBack()
+    await t.settle()
+    expect(t.top().querySelector('.chooser')).toBeNull()
+    expect(t.topRoute()).toBe('/pages/ZhuangXiuo/ZhuangXiuo')
+    expect(t.top().querySelector('.house-line')?.textContent?.replace(/\s+/g, '')).toBe('房屋：1栋101')
+  })
+
+  test('success: both dates today by default, the grey button, and the home tab a second later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await form()
+    await fillAll()
+    await t.tap('提交申请')
+    await pressDialog('cancel')
+    const today = dateText(new Date())
+    expect(t.fake.sent('/life/decorateApplyOpt')[0].data).toEqual({
+      memberId: '7',
+      placeId: '21',
+      name: '张三',
+      linkTel: '13800138000',
+      construcUnit: '安居装饰',
+      psnNum: '3',
+      builder: '王工',
+      construcTel: '0571-86001234',
+      startDate: today,
+      endDate: today,
+    })
+    expect(t.toastText()).toBe('申请已提交')
+    expect(t.top().querySelector('.rq-submit.grey')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.topRoute()).toBe('/pages/ZhuangXiuo/ZhuangXiuo')
+    await vi.advanceTimersByTimeAsync(1)
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/index/index')
+  })
+
+  test.each([
+    ['a refusal toasts its message', { result: 1, msg: '结束时间不能早于开始时间' }, '结束时间不能早于开始时间'],
+    ['a network failure says nothing', { networkError: true }, null],
+  ])('%s and makes the button active again', async (_c, answer, shown) => {
+    await form((f) => f.on('/life/decorateApplyOpt', answer))
+    await fillAll()
+    await t.tap('提交申请')
+    await pressDialog('cancel')
+    expect(t.toastText()).toBe(shown)
+    expect(t.top().querySelector('.rq-submit.grey')).toBeNull()
+    await t.tap('提交申请')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/life/decorateApplyOpt')).toHaveLength(2)
+  })
+
+  test('the end picker opens at the start date and offers nothing before it; a start past the end moves the end', async () => {
+    await form()
+    const sheet = vi.spyOn(feedback, 'openSheet').mockResolvedValueOnce('2030-01-15').mockResolvedValueOnce(null)
+    await t.tap('.start')
+    // the picker's chunk loads first
+    await vi.waitFor(() => expect(t.top().querySelector('.start .value')?.textContent).toBe('2030-01-15'))
+    expect(t.top().querySelector('.end .value')?.textContent).toBe('2030-01-15')
+    await t.tap('.end')
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2))
+    const range = dateRange(new Date())
+    expect(sheet.mock.calls[0][1]).toEqual({ value: dateText(new Date()), min: range.min, max: range.max, title: '选择开始时间' })
+    expect(sheet.mock.calls[1][1]).toEqual({ value: '2030-01-15', min: '2030-01-15', max: range.max, title: '选择结束时间' })
+  })
+})
+
+describe('decoration rules', () => {
+  const today = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  test.each([
+    ['today', today, `${today.getFullYear() - 60}-${pad(today.getMonth() + 1)}`, `${today.getFullYear() + 2}-${pad(today.getMonth() + 1)}`],
+    ['1 June 2024', new Date(2024, 5, 1), '1964-06-01', '2026-06-01'],
+    ['29 February 2024', new Date(2024, 1, 29), '1964-02-29', '2026-02-28'],
+    ['31 December 2023', new Date(2023, 11, 31), '1963-12-31', '2025-12-31'],
+  ])('the range on %s', (_c, day, min, max) => {
+    const r = dateRange(day)
+    expect(r.min.startsWith(min)).toBe(true)
+    expect(r.max.startsWith(max)).toBe(true)
+  })
+
+  test('29 February two years on is 28 February; sixty years back it may stay', () => {
+    expect(dateText(shiftYears(new Date(2024, 1, 29), 2))).toBe('2026-02-28')
+    expect(dateText(shiftYears(new Date(2024, 1, 29), -60))).toBe('1964-02-29')
+  })
+
+  test.each([
+    ['2024-06-10', '2024-06-20', '2024-06-20'],
+    ['2024-06-25', '2024-06-20', '2024-06-25'],
+    ['2024-06-20', '2024-06-20', '2024-06-20'],
+  ])('start %s with end %s leaves the end at %s', (start, end, out) => {
+    expect(withStart(start, end)).toEqual({ date: start, dateT: out })
+  })
+
+  test('no more checks once all are filled; the default avatar for an empty imgurl', () => {
+    expect(firstRefusal({ fangId: '1', linkTel: '1', construcUnit: '1', builder: '1', construcTel: '1', psnNum: 'x' })).toBeNull()
+    expect(avatarAddress('')).not.toContain('/shequ/')
+    expect(avatarAddress(null)).toBe(avatarAddress(''))
+  })
+})
+
+describe('decoration list', () => {
+  const rows = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, name: '张三', house_name: `房${from + i}`, start_date: 's', end_date: 'e', construc_unit: 'u', status: (from + i) % 2 ? 1 : 2 }))
+
+  test('four a page from page 1 on show; the bottom asks for the next; a refused page toasts its message', async () => {
+    let refuse = false
+    t = await mountScreen('/pages/ZhuangXiuo/zxList', (f) => {
+      f.store.set('member', MEMBER)
+      f.on('/life/queryDecorateApply', (req) =>
+        refuse ? { result: 1, msg: '页码有误' } : { result: 0, data: req.data.page === '1' ? rows(1, 4) : req.data.page === '2' ? rows(5, 1) : [] },
+      )
+    })
+    expect(t.fake.sent('/life/queryDecorateApply')[0].data).toEqual({ memberId: '7', page: '1', pageSize: '4' })
+    fireReachBottom(topKey())
+    await t.settle()
+    const cards = Array.from(t.top().querySelectorAll('.apply')).map((c) => c.textContent!.replace(/\s+/g, ''))
+    expect(cards).toHaveLength(5)
+    expect(cards[0]).toBe('房主姓名：张三装修房屋：房1装修时间：s至e装修单位：u申请中')
+    expect(cards[1]).toMatch(/已通过$/)
+    refuse = true
+    fireReachBottom(topKey())
+    await t.settle()
+    expect(t.toastText()).toBe('页码有误')
+    expect(t.top().querySelectorAll('.apply')).toHaveLength(5)
+  })
+
+  test('without a member: "你还没有登录哟!", no request, and the text opens login', async () => {
+    t = await mountScreen('/pages/ZhuangXiuo/zxList')
+    expect(t.fake.sent('/life/queryDecorateApply')).toHaveLength(0)
+    await t.tap('你还没有登录哟!')
+    expect(t.topRoute()).toBe('/pages/login/login')
+  })
+})

@@ -1,0 +1,137 @@
+import { ref, shallowRef } from 'vue'
+import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
+import { useSubmission } from '../../frame/submit'
+import { asList, get, isOk } from '../../common/request'
+import { fetchPlaces, requireMember } from '../../common/certification'
+import type { MemberRecord, PlaceRecord } from '../../common/localStore'
+import { listParam, storedNames, uploadMultiple } from '../../common/photoUploader'
+import { CATEGORIES, RECORD_PAGE_SIZE, houseLabel, isRefusal, keptPick, releaseCheck } from './fangXRules'
+
+export interface ReleaseRecord {
+  name?: unknown
+  phone?: unknown
+  content?: unknown
+  status?: unknown
+  [field: string]: unknown
+}
+
+export function useFangX() {
+  const huan = ref(0)
+  const arr = ref(0)
+  const periods = ref(false)
+  const list = shallowRef<PlaceRecord[]>([])
+  const arrays = ref<string[]>([])
+  const index = ref<number | null>(null)
+  const wuShi = ref('')
+  const xingMing = ref('')
+  const dianHua = ref('')
+  const shiYou = ref('')
+  const imgList = ref<string[]>([])
+  const tp = ref<string[]>([])
+  const cost = shallowRef<ReleaseRecord[]>([])
+  /** the record page shown */
+  const page = ref(1)
+  const member = ref<MemberRecord>()
+  const submit = useSubmission()
+
+  let placesAsked = 0
+  async function loadHouses() {
+    const m = await requireMember()
+    if (!m) return
+    member.value = m
+    const mine = ++placesAsked
+    const places = await fetchPlaces(m.id)
+    if (mine !== placesAsked || !places) return
+    index.value = keptPick(index.value, list.value, places)
+    if (index.value === null) wuShi.value = ''
+    list.value = places
+    arrays.value = places.map(houseLabel)
+  }
+
+  // One records page is shown at a time, the last one that came with rows. A page that comes back
+  // empty (past the end) leaves the list and the page as they were; only the latest request counts.
+  let recordsAsked = 0
+  const recordsPending = ref(false)
+  async function loadRecords(n: number) {
+    if (!member.value) return
+    const mine = ++recordsAsked
+    recordsPending.value = true
+    const reply = await get('/wap/throughList', { member_id: member.value.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
+    if (mine !== recordsAsked) return
+    recordsPending.value = false
+    if (!reply) return
+    if (!isOk(reply)) {
+      toast(reply.msg)
+      return
+    }
+    const rows = asList<ReleaseRecord>(reply.data)
+    if (rows.length === 0) return
+    cost.value = rows
+    page.value = n
+  }
+
+  function showRecords() {
+    cost.value = []
+    huan.value = 1
+    page.value = 1
+    void loadRecords(1)
+  }
+
+  function nextRecords() {
+    if (huan.value !== 1 || recordsPending.value) return
+    if (cost.value.length < RECORD_PAGE_SIZE) return
+    void loadRecords(page.value + 1)
+  }
+
+  function chooseCategory(p: number) {
+    arr.value = p
+    periods.value = CATEGORIES[p].photos
+  }
+
+  async function pickHouse() {
+    const picked = await pickList(arrays.value, { initial: index.value ?? 0 })
+    if (picked === null || !list.value[picked]) return
+    index.value = picked
+    wuShi.value = houseLabel(list.value[picked])
+  }
+
+  const tiJiao = () =>
+    submit.run(async () => {
+      const refusal = releaseCheck({ xingMing: xingMing.value, shiYou: shiYou.value, dianHua: dianHua.value })
+      if (refusal) return timedNotice(refusal, 1000)
+      const m = member.value
+      if (!m) return
+      // a person release carries no photos: never those of an earlier vehicle release
+      let names: string[] = []
+      if (periods.value) {
+        const up = await uploadMultiple(imgList.value)
+        if (!up) return
+        if (!isOk(up)) return timedNotice('上传图片失败，请重新上传', 1000)
+        names = storedNames(up)
+        tp.value = names
+      }
+      const side = await confirm({ title: '温馨提示', content: '确认提交认证信息吗？', cancelText: '确认', confirmText: '取消' })
+      if (side !== 'cancel') return
+      const reply = await get('/wap/visitThrough', {
+        member_id: m.id,
+        content: shiYou.value,
+        name: xingMing.value,
+        type: 2,
+        url_img: listParam(names),
+        con: '电子放行',
+        house: wuShi.value,
+        phone: dianHua.value,
+      })
+      if (!reply) return
+      if (isRefusal(reply)) return timedNotice(reply.msg, 2000)
+      // newest first: the first page shows the pass just sent
+      huan.value = 1
+      page.value = 1
+      await loadRecords(1)
+    })
+
+  return {
+    huan, arr, periods, list, arrays, index, wuShi, xingMing, dianHua, shiYou, imgList, tp, cost, page, member,
+    busy: submit.busy, loadHouses, showRecords, nextRecords, chooseCategory, pickHouse, tiJiao,
+  }
+}

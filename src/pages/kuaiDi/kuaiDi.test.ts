@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+
+
+let t: ScreenTest
+afterEach(() => t?.unmount())
+
+const member = { id: 7, name: '张三' }
+const parcel = (id: number, status: number) => ({
+  id, expressage: `快递${id}`, e_id: `E${id}`, code: `C${id}`, create_time: `2024-06-0${id} 10:00:00`, end_time: status === 2 ? `2024-06-0${id} 18:00:00` : null, status,
+})
+const FIVE = [parcel(1, 2), parcel(2, 1), parcel(3, 1), parcel(4, 2), parcel(5, 1)]
+const dialogText = () =>
+  vi.waitFor(() => {
+    const d = visibleDialog()
+    if (!d) throw new Error('no dialog')
+    return d.textContent ?? ''
+  }, { timeout: 5000 })
+const cards = () => [...t.top().querySelectorAll('article')].map((a) => a.querySelector('h3')!.textContent)
+
+describe('parcels', () => {
+  test('the count comes from result, the cards are the waiting parcels; the records show the collected ones with their times', async () => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
+    })
+    expect(t.fake.sent('/wap/expressageList')[0].data).toEqual({ memebrId: '7' })
+    expect(t.text()).toContain('你有3个快递待取')
+    expect(cards()).toEqual(['快递2', '快递3', '快递5'])
+    expect(t.text()).toContain('快递单号:E2')
+    expect(t.text()).toContain('取件码:C2')
+    await t.tap('取件记录')
+    expect(t.topRoute()).toBe('/pages/kuaiDi/kDjl')
+    expect(cards()).toEqual(['快递1', '快递4'])
+    expect(t.text()).toContain('快递取件时间:2024-06-01 18:00:00')
+    expect(t.text()).toContain('已收货')
+  })
+
+  test.each([
+    ['an error reply', { result: 1, msg: '系统繁忙' }],
+    ['a null list', { result: 2, msg: '', data: null }],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['a network failure', { networkError: true }],
+  ])('%s leaves the count empty and shows no card', async (_case, answer) => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', answer)
+    })
+    expect(t.text()).toContain('你有个快递待取')
+    expect(cards()).toEqual([])
+  })
+
+  test('without a member nothing is asked', async () => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi')
+    expect(t.fake.requests).toEqual([])
+  })
+
+  test('"未收货" on the second waiting parcel asks, picks that id, toasts the reply and reloads, also when refused', async () => {
+    let list = FIVE
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', () => ({ result: list.filter((p) => p.status === 1).length, msg: '', data: list }))
+      f.on('/wap/pick', (req) => {
+        list = list.map((p) => (String(p.id) === req.data.id ? { ...p, status: 2 } : p))
+        return { result: 0, msg: '取件成功' }
+      })
+    })
+    const buttons = () => [...t.top().querySelectorAll<HTMLButtonElement>('button.pick')]
+    buttons()[1].click()
+    await t.settle()
+    expect(await dialogText()).toContain('确认收到快递')
+    expect(await dialogText()).toContain('确认取件')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/pick').map((r) => r.data)).toEqual([{ id: '3' }])
+    expect(t.toastText()).toBe('取件成功')
+    expect(t.text()).toContain('你有2个快递待取')
+    expect(cards()).toEqual(['快递2', '快递5'])
+
+    t.fake.on('/wap/pick', { result: 1, msg: '该快递已取件' })
+    buttons()[0].click()
+    await t.settle()
+    await pressDialog('cancel')
+    expect(t.toastText()).toBe('该快递已取件')
+    expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+  })
+
+  test('"取消" only closes; taps on a parcel whose pick is under way are ignored', async () => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
+      f.on('/wap/pick', { hang: true })
+    })
+    const first = () => t.top().querySelector<HTMLButtonElement>('button.pick')!
+    first().click()
+    await t.settle()
+    await pressDialog('confirm')
+    expect(t.fake.sent('/wap/pick')).toEqual([])
+    first().click()
+    await t.settle()
+    first().click()
+    await t.settle()
+    await pressDialog('cancel')
+    first().click()
+    await t.settle()
+    expect(visibleDialog()).toBeNull()
+    expect(t.fake.sent('/wap/pick')).toHaveLength(1)
+  })
+})

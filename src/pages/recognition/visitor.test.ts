@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { fireReachBottom, fireShow } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
+import { AppConfig } from '../../common/appConfig'
+import { localDate, passCheck, passOutcome } from './visitorRules'
+
+
+let t: ScreenTest
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
+
+const member = { id: 7, name: '张三' }
+const script = (f: ScreenTest['fake']) => {
+  f.store.set('member', member)
+  f.on('/wap/visitThrough', { result: 0, msg: 'upload/pass/ab.png' })
+}
+
+async function fill() {
+  await t.tap('60分钟')
+  await t.type('input[name=guanXi]', '李四')
+  await t.type('input[name=tel]', '13900001111')
+  await t.type('input[name=shiYou]', '送快递')
+}
+async function enterPlate(keys: string) {
+  await t.tap('[data-testid=plate-field]')
+  for (const k of keys) await t.tap(k)
+  await t.tap('完成')
+}
+const plateField = () => t.top().querySelector('[data-testid=plate-field]')!.textContent!.trim()
+const image = () => t.top().querySelector<HTMLImageElement>('[data-testid=pass-image]')
+
+describe('visitor pass', () => {
+  test('issues a pass with every field and shows its image at Url + "/" + msg; taps while it is under way are ignored', async () => {
+    t = await mountScreen('/pages/recognition/visitor', script)
+    await fill()
+    await enterPlate('粤B12345')
+    await t.tap('轿车')
+    await t.tap('提交')
+    await t.tap('提交')
+    await pressDialog('cancel')
+    const sent = t.fake.sent('/wap/visitThrough')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].data).toEqual({
+      member_id: '7', plateNo: '粤B12345', times: '60', content: '送快递', carType: '轿车', name: '李四', type: '1', index: '1', tel: '13900001111', con: '访客通行',
+    })
+    expect(image()?.getAttribute('src')).toBe(AppConfig.Url + '/upload/pass/ab.png')
+    expect(t.top().querySelector('form')).toBeNull()
+  })
+
+  test.each([
+    [{ result: 1, msg: '个人信息未通过认证' }, 'refused'],
+    [{ result: '1', msg: '个人信息未通过认证' }, 'refused'],
+    [{ result: 0, msg: '' }, 'none'],
+    [{ result: 0 }, 'none'],
+    [{ result: 2, msg: 'upload/pass/x.png' }, 'issued'],
+  ])('a reply %j is %s', (reply, kind) => {
+    expect(passOutcome({ msg: '', data: undefined, ...reply } as never).kind).toBe(kind)
+  })
+
+  test('a refusal shows msg for 2000 ms and keeps the form; a success without an image shows nothing', async () => {
+    vi.useFakeTimers()
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/visitThrough', { result: '1', msg: '个人信息未通过认证' })
+    })
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.loadingText()).toBe('个人信息未通过认证')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.loadingText()).toBeNull()
+    expect((t.top().querySelector('input[name=guanXi]') as HTMLInputElement).value).toBe('李四')
+    t.fake.on('/wap/visitThrough', { result: 0, msg: '' })
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(image()).toBeNull()
+    expect(t.top().querySelector('form')).not.toBeNull()
+  })
+
+  test.each([
+    [{}, '请选择进入时间'],
+    [{ periods: '30' }, '请输入人员姓名'],
+    [{ periods: '30', guanXi: '李四' }, '请输入联系电话'],
+    [{ periods: '30', guanXi: '李四', tel: '139' }, '请输入访客事由'],
+    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345' }, '请选择车辆类型'],
+    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345', car: '货车' }, null],
+    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事' }, null],
+  ])('the checks of %j: %s', (form, refusal) => {
+    expect(passCheck({ periods: '', guanXi: '', tel: '', shiYou: '', plateNo: '', car: '', ...form })).toBe(refusal)
+  })
+
+  test('a plate without a vehicle type is refused on the screen for 1000 ms', async () => {
+    vi.useFakeTimers()
+    t = await mountScreen('/pages/recognition/visitor', script)
+    await fill()
+    await enterPlate('粤B12345')
+    await t.tap('提交')
+    expect(t.loadingText()).toBe('请选择车辆类型')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.loadingText()).toBeNull()
+    expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+  })
+
+  test('the plate keyboard: six characters are dropped, seven taken, an empty plate clears the field', async () => {
+    t = await mountScreen('/pages/recognition/visitor', script)
+    await enterPlate('粤B1234')
+    expect(plateField()).toBe('请点此输入')
+    await enterPlate('粤B12345')
+    expect(plateField()).toBe('粤B12345')
+    await t.tap('[data-testid=plate-field]')
+    for (let i = 0; i < 7; i++) await t.tap('button[aria-label=删除]')
+    await t.tap('完成')
+    expect(plateField()).toBe('请点此输入')
+  })
+
+  test('today is the local date, worked out again on each show', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 0, 7, 23, 59, 50))
+    t = await mountScreen('/pages/recognition/visitor', script)
+    expect(t.top().querySelector('[data-testid=today]')!.textContent).toBe('2024-01-07')
+    vi.setSystemTime(new Date(2024, 0, 8, 0, 0, 5))
+    fireShow(topKey())
+    await t.settle()
+    expect(t.top().querySelector('[data-testid=today]')!.textContent).toBe('2024-01-08')
+    expect(localDate(new Date(2024, 11, 31))).toBe('2024-12-31')
+  })
+
+  test.each([
+    [{ ok: true, status: 200, file: 'blob:pass' }, true, '保存成功'],
+    [{ ok: true, status: 404, file: 'blob:pass' }, false, null],
+    [{ ok: false, error: 'network' }, false, null],
+  ])('"保存到手机" after the download %j', async (download, saved, toast) => {
+    t = await mountScreen('/pages/recognition/visitor', script)
+    t.fake.script.download = download as never
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    await t.tap('保存到手机')
+    expect(t.fake.calls.find((c) => c.api === 'http.download')?.args[0]).toBe(AppConfig.Url + '/upload/pass/ab.png')
+    expect(t.fake.calls.some((c) => c.api === 'media.saveToAlbum' && c.args[0] === 'blob:pass')).toBe(saved)
+    expect(t.toastText()).toBe(toast)
+  })
+
+  test('records: six a page from the records tab, a row opens its QR code screen with the same image', async () => {
+    const row = (n: number) => ({ id: n, name: `访客${n}`, times: 30, content: `事由${n}`, url_png: `upload/pass/二维码/${n}.png` })
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/throughList', (req) => ({ result: 0, msg: '', data: req.data.page === '1' ? [1, 2, 3, 4, 5, 6].map(row) : req.data.page === '2' ? [row(7)] : [] }))
+    })
+    fireReachBottom(topKey())
+    await t.settle()
+    expect(t.fake.sent('/wap/throughList')).toEqual([])
+    await t.tap('访客记录')
+    await t.tap('访客记录')
+    expect(t.fake.sent('/wap/throughList').map((r) => r.data)).toEqual([
+      { member_id: '7', type: '1', page: '1', pageSize: '6' },
+      { member_id: '7', type: '1', page: '1', pageSize: '6' },
+    ])
+    expect(t.top().querySelectorAll('.record')).toHaveLength(6)
+    expect(t.text()).toContain('30/分钟')
+    fireReachBottom(topKey())
+    await t.settle()
+    expect(t.top().querySelectorAll('.record')).toHaveLength(7)
+    t.top().querySelectorAll<HTMLElement>('.record')[6].click()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/QuickMark/QuickMark')
+    expect(image()?.getAttribute('src')).toBe(AppConfig.Url + '/upload/pass/二维码/7.png')
+    await t.tap('保存到手机')
+    expect(t.fake.calls.filter((c) => c.api === 'http.download').map((c) => c.args[0])).toEqual([AppConfig.Url + '/upload/pass/二维码/7.png'])
+  })
+
+  test('a refused records page toasts msg; without a member the login screen opens', async () => {
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/throughList', { result: 1, msg: '参数错误' })
+    })
+    await t.tap('访客记录')
+    expect(t.toastText()).toBe('参数错误')
+    t.unmount()
+    t = await mountScreen('/pages/recognition/visitor')
+    expect(t.topRoute()).toBe('/pages/login/login')
+  })
+})

@@ -1,0 +1,298 @@
+// The app for older residents and assistive technology: 200 % text, the large-text mode, the offline
+// start and the installed app.
+import { appendFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { fillLogin, newPhone, screen, startSandbox, tab, useSandbox, type Phone } from './harness'
+
+const sb = useSandbox()
+const HOME = '/pages/index/index'
+const FEES = '/pages/property/property'
+const PAY = '/pages/pay/paywy'
+
+/** The phone's text size, as the browser's default font size (what a phone's text setting changes). */
+async function phoneTextSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } })
+}
+
+/**
+ * Elements of the screen on top whose box reaches past the viewport's width, skipping what sits inside
+ * a box that scrolls or clips sideways (the activity strip scrolls by design).
+ */
+function outsideWidth(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const top = document.querySelector('section.screen.active')
+    const found: string[] = []
+    const scope = [...Array.from(top?.querySelectorAll('*') ?? []), ...Array.from(document.querySelectorAll('nav.tab-bar *'))]
+    for (const el of scope) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      if (r.right <= width + 0.5 && r.left >= -0.5) continue
+      let clipped = false
+      for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX
+        const pr = p.getBoundingClientRect()
+        if (ox !== 'visible' && pr.right <= width + 0.5 && pr.left >= -0.5) {
+          clipped = true
+          break
+        }
+      }
+      if (!clipped) found.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`)
+    }
+    if (document.scrollingElement && document.scrollingElement.scrollWidth > width) found.push(`page scrolls sideways: ${document.scrollingElement.scrollWidth}`)
+    return found
+  })
+}
+
+/** Logs the demo member in from the community-centre tab and opens the property-fee screen. */
+async function openFees(phone: Phone) {
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
+  await fillLogin(page)
+  await tab(page, '首页').click()
+  await screen(page, HOME).getByRole('button', { name: '物业缴费' }).click()
+  const fees = screen(page, FEES)
+  await expect.poll(() => fees.locator('.house-name').innerText()).toContain('101')
+  return fees
+}
+
+test('at 200 % text the home and property-fee screens fit the width, and the tab bar stays reachable', async () => {
+  const phone = await newPhone(sb.current, 'text-200')
+  const { page } = phone
+  await phoneTextSize(page, 32)
+  await page.reload()
+  const home = screen(page, HOME)
+  await home.waitFor()
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+  // the text did grow: a grid label at twice its size
+  expect(await home.locator('.grid-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(24)
+  await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
+  await phone.shot('home')
+  expect(await outsideWidth(page)).toEqual([])
+  // the tab bar is still there and inside the viewport
+  const bar = await page.locator('nav.tab-bar').boundingBox()
+  expect(bar && bar.y + bar.height).toBeLessThanOrEqual(812 + 0.5)
+
+  const fees = await openFees(phone)
+  await phone.shot('property')
+  expect(await outsideWidth(page)).toEqual([])
+  // the whole sheet can be scrolled to; the pay control is reachable
+  await fees.getByRole('button', { name: '确认支付' }).scrollIntoViewIfNeeded()
+  await phone.shot('property-bottom')
+  expect(await outsideWidth(page)).toEqual([])
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('the large-text mode scales text by 1.25 with 48 px targets, and survives a reload; both modes on five screens', async () => {
+  const phone = await newPhone(sb.current, 'large-text')
+  const { page } = phone
+  const my = screen(page, '/pages/my/my')
+  const home = screen(page, HOME)
+
+  const shots = async (mode: string) => {
+    await tab(page, '首页').click()
+    await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
+    await phone.shot(`${mode}-home`)
+    expect(await outsideWidth(page)).toEqual([])
+    await tab(page, '服务').click()
+    await screen(page, '/pages/service/service').waitFor()
+    await phone.shot(`${mode}-service`)
+    expect(await outsideWidth(page)).toEqual([])
+    await tab(page, '社区中心').click()
+    await my.waitFor()
+    await phone.shot(`${mode}-my`)
+    expect(await outsideWidth(page)).toEqual([])
+  }
+
+  await shots('normal')
+  const labelSize = () => my.getByText('大字模式', { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const normal = await labelSize()
+  const toggle = my.getByRole('switch', { name: '大字模式' })
+  expect(await toggle.getAttribute('aria-checked')).toBe('false')
+  await toggle.click()
+  expect(await toggle.getAttribute('aria-checked')).toBe('true')
+  expect(await labelSize()).toBeCloseTo(normal * 1.25, 1)
+
+  await page.reload()
+  await tab(page, '社区中心').click()
+  await my.waitFor()
+  expect(await my.getByRole('switch', { name: '大字模式' }).getAttribute('aria-checked')).toBe('true')
+  expect(await labelSize()).toBeCloseTo(normal * 1.25, 1)
+  // touch targets: the tabs, the middle button and the controls of the tab are at least 48 px high
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('nav.tab-bar button, section.screen.active button'))
+      .map((b) => ({ text: (b.textContent ?? '').trim() || b.getAttribute('aria-label') || b.className, r: b.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.height < 47.5 || r.width < 47.5))
+      .map(({ text, r }) => `${text} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  )
+  expect(small).toEqual([])
+  await shots('large')
+
+  // the property-fee and payment screens in both modes
+  const fees = await openFees(phone)
+  await phone.shot('large-property')
+  expect(await outsideWidth(page)).toEqual([])
+  await fees.getByRole('button', { name: /^12个月/ }).click()
+  await fees.getByRole('button', { name: '确认支付' }).click()
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  const pay = screen(page, PAY)
+  await pay.waitFor()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  await phone.shot('large-payment')
+  expect(await outsideWidth(page)).toEqual([])
+  await page.evaluate(() => localStorage.removeItem('oskelt:largeText'))
+  // a reload on the fee screen, the mode off: the screen reopens in normal size
+  await page.evaluate((route) => history.replaceState(null, '', '#' + route), FEES)
+  await page.reload()
+  const again = screen(page, FEES)
+  await expect.poll(() => again.locator('.house-name').innerText()).toContain('101')
+  expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(false)
+  await phone.shot('normal-property')
+  await again.getByRole('button', { name: /^12个月/ }).click()
+  await again.getByRole('button', { name: '确认支付' }).click()
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  await screen(page, PAY).waitFor()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  await phone.shot('normal-payment')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('the manifest and the service worker are found; offline, the app opens on the home tab and says so', async () => {
+  const phone = await newPhone(sb.current, 'offline', '', { serviceWorker: true })
+  const { page, context } = phone
+  const uncaught: string[] = []
+  page.on('pageerror', (e) => uncaught.push(String(e)))
+  const home = screen(page, HOME)
+  await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
+
+  const worker = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    return reg.active?.scriptURL ?? ''
+  })
+  expect(worker).toMatch(/\/sw\.js$/)
+  const cdp = await context.newCDPSession(page)
+  const manifest = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: { message: string }[]; data?: string }
+  expect(manifest.errors).toEqual([])
+  const data = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; icons: { src: string; sizes: string; purpose?: string }[]; start_url: string }
+  expect(data.name).toBe('Oskelt')
+  expect(data.display).toBe('standalone')
+  expect(data.start_url).toBe('./#/pages/index/index')
+  expect(data.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  expect(data.icons.some((i) => i.purpose === 'maskable')).toBe(true)
+  for (const icon of data.icons) {
+    const res = await page.request.get(new URL(icon.src, manifest.url).href)
+    expect(res.headers()['content-type']).toBe('image/png')
+  }
+  // the worker keeps nothing of the estate server
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+  expect(cached.length).toBeGreaterThan(10)
+  expect(cached.filter((u) => u.startsWith('/shequ') || u.startsWith('/sandbox'))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await home.waitFor()
+  await expect.poll(() => page.locator('nav.tab-bar').getByRole('tab').count()).toBe(4)
+  await expect.poll(() => home.getByTestId('offline').innerText()).toBe('网络不可用，请检查网络设置')
+  expect(await home.locator('.grid-entry').count()).toBe(8)
+  await phone.shot('offline-home')
+  // a screen that needs the server says so too
+  await tab(page, '服务').click()
+  const service = screen(page, '/pages/service/service')
+  await service.waitFor()
+  await expect.poll(() => service.getByTestId('offline').innerText()).toBe('网络不可用，请检查网络设置')
+  await phone.shot('offline-service')
+  expect(uncaught).toEqual([])
+  // still offline, the estate server's calls were not answered from any cache
+  expect(await home.locator('.strip .card').count()).toBe(0)
+
+  // the network is back: the next show loads as usual
+  await context.setOffline(false)
+  await tab(page, '首页').click()
+  await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
+  expect(await page.getByTestId('offline').count()).toBe(0)
+  await phone.shot('online-again')
+  expect(uncaught).toEqual([])
+  await phone.context.close()
+})
+
+test('a new version deployed: the app offers "发现新版本，点击更新" and reloads into it on the tap', async () => {
+  // a sandbox of its own on a copy of the build, so the new version reaches no other journey
+  const built = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '../../dist-sandbox')
+  const dir = mkdtempSync(join(tmpdir(), 'oskelt-update-'))
+  cpSync(built, dir, { recursive: true })
+  expect(existsSync(join(dir, 'sw.js'))).toBe(true)
+  const own = await startSandbox({ staticDir: dir })
+  try {
+    const phone = await newPhone(own, 'update', '', { serviceWorker: true })
+    const { page } = phone
+    await screen(page, HOME).waitFor()
+    const first = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '')
+    expect(first).toMatch(/\/sw\.js$/)
+    expect(await page.getByTestId('update').count()).toBe(0)
+    // the next visit is controlled by the installed version (a new one then waits for it to let go)
+    await page.reload()
+    await screen(page, HOME).waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    // deploy: the worker's script changes; the browser's next check finds it
+    appendFileSync(join(dir, 'sw.js'), '\n// next version\n')
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update()
+    })
+    const offer = page.getByRole('button', { name: '发现新版本，点击更新' })
+    await offer.waitFor()
+    await phone.shot('update-offered')
+    const reloaded = page.waitForEvent('load')
+    await offer.click()
+    await reloaded
+    await screen(page, HOME).waitFor()
+    // the new version controls the page and waits no more: no offer
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(await page.getByTestId('update').count()).toBe(0)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  } finally {
+    await own.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+test('every landed screen at 200 % text: within the width, and axe finds nothing serious', async () => {
+  const phone = await newPhone(sb.current, 'text-200-all')
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
+  await fillLogin(page)
+  await phoneTextSize(page, 32)
+  const routes = [
+    '/pages/live/live', '/pages/service/service', '/pages/my/my', '/pages/index/activity', '/pages/journalism/journalism',
+    '/pages/push/push', '/pages/inform/inform', '/pages/bill/bill', '/pages/property/feiyong', '/pages/park/park',
+    '/pages/park/tcList', '/pages/manage/manage', '/pages/audit/audit', '/pages/binding/community', '/pages/amend/amend',
+    '/pages/my/neighbours', '/pages/my/release', '/pages/privacy/privacy', '/pages/login/login', '/pages/reg/reg',
+    '/pages/forgetpwd/forgetpwd',
+  ]
+  for (const route of routes) {
+    // a pasted address reopens the screen above the home tab; a tab is switched to
+    await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+    await page.reload()
+    const shown = screen(page, route)
+    await shown.waitFor()
+    await page.waitForTimeout(400)
+    await phone.shot(route.split('/').slice(2).join('-'))
+    expect({ route, outside: await outsideWidth(page) }).toEqual({ route, outside: [] })
+  }
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
