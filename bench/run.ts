@@ -2,7 +2,7 @@
 //   npm run bench                       first screen, taps, photo compression, list calls
 //   BENCH=taps,api npm run bench        some of them
 //   RUNS=21 npm run bench               more runs (default 15; compression 5)
-//   BENCH_BEFORE=/path/to/dist npm run bench   an earlier build measured in the same run
+//   BENCH_BEFORE=before=/path/to/dist,main=/other/dist npm run bench   other builds measured in the same run
 // The peers and json-server come from ../shared/perf, built into PERF_CACHE (outside the
 // repository) on the first run.
 import { existsSync } from 'node:fs'
@@ -17,7 +17,14 @@ import { OUR_STEPS, taps, VANT_STEPS } from './taps'
 const RUNS = Number(process.env.RUNS ?? 15)
 const parts = new Set((process.env.BENCH ?? 'first,taps,compress,api').split(',').map((s) => s.trim()))
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, 'dist'))
-const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null
+// other builds to set beside this one, as "label=dist" or "dist", comma-separated
+const BEFORE = (process.env.BENCH_BEFORE ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((item, i) => {
+    const [label, dist] = item.includes('=') ? item.split('=') : [i ? `oskelt-before-${i + 1}` : 'oskelt-before', item]
+    return { label, dist: resolve(dist) }
+  })
 if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no build: run vite build first`)
 
 const setup = perfSetup()
@@ -26,7 +33,7 @@ const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toString() : 'n/a'
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : 'n/a')
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
 const targets: string[] = []
-const ours = [{ label: 'oskelt', dist: DIST }, ...(BEFORE ? [{ label: 'oskelt-before', dist: BEFORE }] : [])]
+const ours = [{ label: 'oskelt', dist: DIST }, ...BEFORE]
 
 console.log(`Oskelt bench, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Node ${process.version}\n`)
 
