@@ -39,12 +39,56 @@ async function blobOf(path: string): Promise<Blob> {
   return res.blob()
 }
 
+/**
+ * Width and height of the raw pixels as a JPEG's frame header or a PNG's IHDR names them, read from
+ * the start of the file; null for anything else (or a header further in), which an <img> then reads.
+ * Reading them here spares the page the image load, which holds its main thread for a big photo.
+ */
+export async function headerSize(blob: Blob): Promise<{ width: number; height: number } | null> {
+  const b = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer())
+  const u16 = (i: number) => (b[i] << 8) | b[i + 1]
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const u32 = (i: number) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16) + (b[i + 2] << 8) + b[i + 3]
+    const width = u32(16)
+    const height = u32(20)
+    return width > 0 && height > 0 ? { width, height } : null
+  }
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null
+  let i = 2
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null
+    const marker = b[i + 1]
+    if (marker === 0xff) {
+      i++
+      continue
+    }
+    // the start-of-frame markers: C0–CF but for C4 (tables), C8 (reserved) and CC (arithmetic)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = u16(i + 5)
+      const width = u16(i + 7)
+      return width > 0 && height > 0 ? { width, height } : null
+    }
+    if (marker === 0xda || marker === 0xd9) return null
+    i += marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7) ? 2 : 2 + u16(i + 2)
+  }
+  return null
+}
+
+// EXIF orientations 5 to 8 turn the picture a quarter: shown, its width and height are swapped
+const QUARTER_TURNED: Orientation[] = ['left-mirrored', 'right', 'right-mirrored', 'left']
+
 /** Width and height as the picture is shown (upright), and the orientation its EXIF names. */
 export async function imageInfo(path: string): Promise<{ ok: true; info: ImageInfo } | { ok: false }> {
   try {
     const blob = await blobOf(path)
+    const orientation = await readOrientation(blob)
+    const raw = await headerSize(blob).catch(() => null)
+    if (raw) {
+      const turned = QUARTER_TURNED.includes(orientation)
+      return { ok: true, info: { width: turned ? raw.height : raw.width, height: turned ? raw.width : raw.height, orientation } }
+    }
     const img = await loadImage(path)
-    return { ok: true, info: { width: img.naturalWidth, height: img.naturalHeight, orientation: await readOrientation(blob) } }
+    return { ok: true, info: { width: img.naturalWidth, height: img.naturalHeight, orientation } }
   } catch {
     return { ok: false }
   }
