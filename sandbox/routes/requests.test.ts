@@ -144,6 +144,21 @@ describe('complaints', () => {
   })
 })
 
+describe('console notices', () => {
+  it('each request action goes back to the console with its own notice; an unknown notice name shows none', async () => {
+    await call(app, '/wap/saveRepair', { property_id: '23', memberId, type: '其他', memo: '门禁坏了', url: '', code: '', classify: '1', house: '' })
+    const id = ((await call(app, '/wap/repairList', { memberId })).data as { id: number }[])[0].id
+    office ??= await openConsole(app)
+    const res = await office.post(`/sandbox/console/repairs/${id}/accept`, {})
+    expect(res.headers.location).toBe('/sandbox/console?done=repairAccepted')
+    expect((await office.get('/sandbox/console?done=repairAccepted')).body).toContain('<p class="notice">已受理该报修。</p>')
+    for (const name of ['constructor', 'toString', '__proto__', '<b>x</b>']) {
+      const body = (await office.get(`/sandbox/console?done=${encodeURIComponent(name)}`)).body
+      expect(body).not.toContain('class="notice"')
+    }
+  })
+})
+
 describe('decoration', () => {
   const placeId = () => String(app.repos.places.listByMember(Number(memberId), 2)[0].place_id)
   const apply = (over: Record<string, string> = {}) => ({
