@@ -289,3 +289,13 @@ test('the handbook opens an article; the convention reads without login; the dir
   await guest.shot('convention-article')
   expect(guest.errors).toEqual([])
 })
+
+test('the estate console fits a phone\'s width: nothing in it widens the page', async () => {
+  const context = await (await openBrowser()).newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const p = await context.newPage()
+  await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
+  await p.screenshot({ path: join(SHOTS, 'console-phone.png'), fullPage: true })
+  const width = await p.evaluate(() => document.scrollingElement!.scrollWidth)
+  await context.close()
+  expect(width).toBeLessThanOrEqual(375)
+})
