@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { orientationName, webMedia } from './web-media'
-import { preview } from './web-preview'
 import { pickImages } from './web-picker'
 
 describe('orientationName', () => {
@@ -76,7 +75,7 @@ describe('preview', () => {
   const shown = () => document.querySelector<HTMLImageElement>('.media-preview img')?.getAttribute('src')
 
   test('opens at the given image, moves with the arrows and closes on a tap', () => {
-    preview(['u0', 'u1', 'u2'], 1)
+    webMedia.preview(['u0', 'u1', 'u2'], 1)
     expect(shown()).toBe('u1')
     expect(document.querySelector('.media-preview-count')?.textContent).toBe('2 / 3')
     document.querySelector<HTMLElement>('.media-preview-next')!.click()
@@ -85,5 +84,22 @@ describe('preview', () => {
     expect(shown()).toBe('u0')
     document.querySelector<HTMLElement>('.media-preview img')!.click()
     expect(document.querySelector('.media-preview')).toBeNull()
+  })
+
+  test('the returned function closes it; onClose runs once, also when a newer preview takes its place', () => {
+    const closed: string[] = []
+    const close = webMedia.preview(['u0'], 0, () => closed.push('first'))
+    close()
+    close()
+    expect(document.querySelector('.media-preview')).toBeNull()
+    expect(closed).toEqual(['first'])
+    webMedia.preview(['u1'], 0, () => closed.push('second'))
+    const third = webMedia.preview(['u2'], 0, () => closed.push('third'))
+    expect(closed).toEqual(['first', 'second'])
+    expect(document.querySelectorAll('.media-preview')).toHaveLength(1)
+    document.querySelector<HTMLElement>('.media-preview img')!.click()
+    expect(closed).toEqual(['first', 'second', 'third'])
+    third()
+    expect(closed).toHaveLength(3)
   })
 })

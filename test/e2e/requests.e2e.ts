@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { fillLogin, newPhone, screen, SHOTS, toast, useSandbox, type Phone } from './harness'
+import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -25,9 +25,11 @@ async function tab(page: Page, label: string, route: string) {
   await screen(page, route).waitFor()
 }
 
-/** The estate console in a second page of the same browser, opened with its token. */
-async function office(phone: Phone) {
-  const p = await phone.context.newPage()
+/** The estate console as the office opens it, on a desktop browser of its own, with its token. */
+async function office(_phone: Phone) {
+  const context = await (await openBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const p = await context.newPage()
+  p.on('close', () => void context.close())
   await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
   return p
 }
@@ -74,7 +76,8 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   expect(flat(await row.innerText())).toContain('房号：1栋101')
   expect(await row.locator('img.pic').count()).toBe(1)
   await row.getByRole('button', { name: '受理' }).click()
-  await console.waitForURL(/\/sandbox\/console$/)
+  await console.waitForURL(/\/sandbox\/console\?done=repairAccepted$/)
+  expect(await console.locator('.notice').innerText()).toBe('已受理该报修。')
   // records show again: back to the report screen and open them anew
   await page.goBack()
   await report.waitFor()
@@ -85,7 +88,7 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   const row2 = console.locator('tr[data-repair]').first()
   await row2.getByPlaceholder('回复内容').fill('已更换水管接头')
   await row2.getByRole('button', { name: '处理完成' }).click()
-  await console.waitForURL(/\/sandbox\/console$/)
+  await console.waitForURL(/\/sandbox\/console\?done=repairClosed$/)
   await console.screenshot({ path: join(SHOTS, 'repair', 'console-closed.png'), fullPage: true })
   await console.close()
   await page.goBack()
@@ -186,7 +189,7 @@ test('(d) decoration: house, start date, the end picker at it, grey button, home
   await form.waitFor()
   await form.getByRole('button', { name: '装修记录' }).click()
   const list = screen(page, '/pages/ZhuangXiuo/zxList')
-  await poll(async () => flat(await list.locator('.apply').first().innerText())).toMatch(/装修房屋：阳光花园1栋101.*装修单位：安居装饰有限公司申请中$/)
+  await poll(async () => flat(await list.locator('.apply').first().innerText())).toMatch(/装修房屋阳光花园1栋101.*装修单位安居装饰有限公司申请中$/)
   await phone.shot('list-applied')
 
   const console = await office(phone)
@@ -235,6 +238,7 @@ test('(e) borrow an item: the count goes down; return it, the office confirms, t
   await poll(async () => flat(await records.locator('.record').first().innerText())).toMatch(/审核中$/)
 
   const console = await office(phone)
+  await console.screenshot({ path: join(SHOTS, 'borrow', 'console-return.png'), fullPage: true })
   await console.locator('tr[data-borrow]').first().getByRole('button', { name: '确认归还' }).click()
   await console.close()
   await page.goBack()
@@ -284,4 +288,14 @@ test('the handbook opens an article; the convention reads without login; the dir
   await poll(() => conv.locator('.article').innerText()).toContain('遛狗请牵绳')
   await guest.shot('convention-article')
   expect(guest.errors).toEqual([])
+})
+
+test('the estate console fits a phone\'s width: nothing in it widens the page', async () => {
+  const context = await (await openBrowser()).newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const p = await context.newPage()
+  await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
+  await p.screenshot({ path: join(SHOTS, 'console-phone.png'), fullPage: true })
+  const width = await p.evaluate(() => document.scrollingElement!.scrollWidth)
+  await context.close()
+  expect(width).toBeLessThanOrEqual(375)
 })

@@ -67,6 +67,8 @@ describe('decoration application', () => {
     [4, '请输入负责人电话'],
     [5, '请确认施工人数'],
   ])('with the first %i steps done the notice is %s', async (done, notice) => {
+    // the notice's own 1000 ms must not run out while a busy machine works through the steps
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await form()
     if (done > 0) await chooseHouse()
     for (const [p, v] of FIELDS.slice(0, done - 1)) await t.type(input(p), v)
@@ -198,7 +200,7 @@ describe('decoration list', () => {
     await t.settle()
     const cards = Array.from(t.top().querySelectorAll('.apply')).map((c) => c.textContent!.replace(/\s+/g, ''))
     expect(cards).toHaveLength(5)
-    expect(cards[0]).toBe('房主姓名：张三装修房屋：房1装修时间：s至e装修单位：u申请中')
+    expect(cards[0]).toBe('房主姓名张三装修房屋房1装修时间s至e装修单位u申请中')
     expect(cards[1]).toMatch(/已通过$/)
     refuse = true
     fireReachBottom(topKey())

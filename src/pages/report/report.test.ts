@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
 import type { HttpResult } from '../../platform'
@@ -46,6 +46,11 @@ async function submitAndConfirm() {
 }
 
 describe('report screen', () => {
+  // a toast's own 1500 ms must not run out while a busy machine works through the steps
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+
   test.each([
     ['nothing chosen', [], '请选择事件类型'],
     ['a type but no details', ['type'], '请输入备注内容'],
@@ -150,6 +155,27 @@ describe('report screen', () => {
     answer({ ok: true, status: 200, body: JSON.stringify({ result: 0, data: ['upload/late.jpg'] }) })
     await t.settle()
     expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/late.jpg')
+  })
+
+  test('a late reply for a photo already replaced does not take the place of the photo on the tile', async () => {
+    await report()
+    const answers: ((r: HttpResult) => void)[] = []
+    t.fake.http.upload = () => new Promise<HttpResult>((r) => answers.push(r))
+    const reply = (name: string): HttpResult => ({ ok: true, status: 200, body: JSON.stringify({ result: 0, data: [name] }) })
+    pick(t.fake, 'p1')
+    await t.tap('.photo-add')
+    await t.tap('.photo-close')
+    await pressDialog('cancel')
+    pick(t.fake, 'p2')
+    await t.tap('.photo-add')
+    expect(answers).toHaveLength(2)
+    answers[1](reply('upload/second.jpg'))
+    await t.settle()
+    answers[0](reply('upload/first.jpg'))
+    await t.settle()
+    await fillBasics()
+    await submitAndConfirm()
+    expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/second.jpg')
   })
 
   test.each([
