@@ -68,7 +68,6 @@ export default defineConfig(({ mode }) => ({
     svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     ...pwa(),
-    // after the service worker is written, so it is compressed too
     eagerEntry(),
     precompress(),
   ],

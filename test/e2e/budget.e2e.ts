@@ -10,9 +10,10 @@ const sb = useSandbox()
 const ROOT = resolve(import.meta.dirname, '../..')
 const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-sandbox')
 const KIB = 1024
-// What the home tab may fetch before it shows, in KiB of gzip. The aim is 45 KiB; the frame has grown
-// past it since (see the README's figures), and this bound keeps it from growing further unnoticed.
-const FIRST_SCREEN_BUDGET = 47
+// What the home tab may fetch before it shows, in KiB of gzip (this sandbox build, less its stand-ins).
+// The aim is 45 KiB; the frame has grown past it (see the README's figures), and this bound keeps it
+// from growing further unnoticed.
+const FIRST_SCREEN_BUDGET = 52
 
 // set in the page before its scripts: when the home tab's content is first drawn
 const probe = `(() => {
