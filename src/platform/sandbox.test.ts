@@ -8,13 +8,17 @@ import type { WeChatPayParams } from './types'
 type Answer = { result: number; msg?: string; data?: unknown } | 'network' | 'held'
 let answers: Record<string, Answer>
 let sent: { url: string; body: string }[]
+let described: string[]
 
 beforeEach(() => {
   setPlatform(createFakePlatform('http://sandbox.test'))
   answers = {}
   sent = []
+  described = []
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    sent.push({ url, body: String(init.body) })
+    // the sheet's own look-up of what is paid is kept apart from the payment's calls
+    if (new URL(url).pathname === '/sandbox/wechat/describe') described.push(String(init.body))
+    else sent.push({ url, body: String(init.body) })
     const answer = answers[new URL(url).pathname]
     if (answer === 'held') {
       // a reply that never comes: only the caller's time-out ends the wait
@@ -54,6 +58,17 @@ describe('sandbox stand-ins', () => {
     expect(await outcome).toEqual({ ok: true })
     expect(sent.map((s) => [s.url, s.body])).toEqual([['http://sandbox.test/sandbox/wechat/pay', 'package=prepay_id%3Dwx1&paySign=SIGN']])
     expect(sheet()).toBeNull()
+  })
+
+  test('the sheet shows what the prepared payment pays: the amount, the merchant and the lines', async () => {
+    answers['/sandbox/wechat/describe'] = {
+      result: 0,
+      data: { title: '好味道家常菜馆', amount: '59.00', lines: [{ name: '凉拌黄瓜', amount: 2, price: '10.50' }] },
+    }
+    void pay().weChatPay(REQUEST)
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('￥59.00'))
+    expect(described).toEqual(['package=prepay_id%3Dwx1&paySign=SIGN'])
+    expect(sheet()!.querySelector('[data-testid=sandbox-wxpay-summary]')!.textContent).toBe('￥59.00好味道家常菜馆凉拌黄瓜 x2 ￥10.50')
   })
 
   test("a refusal shows the sandbox's message and reports failure once the sheet is closed", async () => {

@@ -67,15 +67,28 @@ function weChatPay(params: WeChatPayParams): Promise<{ ok: boolean }> {
     panel.setAttribute('aria-label', '沙盒微信支付')
     const title = el('h2', 'margin:0 0 6px;font-size:18px;text-align:center', '沙盒微信支付')
     const note = el('p', 'margin:0 0 16px;color:#666;font-size:13px;text-align:center', '这是沙盒模拟的微信支付，不会真实扣款。')
+    // what is paid: the amount and, for a shop order, its merchant and lines (filled in when the sandbox answers)
+    const summary = el('div', 'margin:0 0 12px;font-size:14px;color:#333;text-align:center')
+    summary.dataset.testid = 'sandbox-wxpay-summary'
     const message = el('p', 'margin:0 0 12px;color:#c0392b;font-size:14px;text-align:center;min-height:1em')
     const row = el('div', 'display:flex;gap:12px')
     const pay = el('button', BUTTON + ';border-color:#1a7f4b;background:#1a7f4b;color:#fff', '支付')
     const cancel = el('button', BUTTON, '取消')
     pay.type = cancel.type = 'button'
     row.append(pay, cancel)
-    panel.append(title, note, message, row)
+    panel.append(title, note, summary, message, row)
     shade.append(panel)
     document.body.append(shade)
+
+    void postForm('/sandbox/wechat/describe', proof).then((reply) => {
+      const d = reply?.result === 0 && reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null
+      if (!d) return
+      summary.append(el('p', 'margin:0 0 4px;font-size:28px;font-weight:600', '￥' + String(d.amount ?? '')))
+      if (typeof d.title === 'string' && d.title) summary.append(el('p', 'margin:0 0 4px', d.title))
+      for (const l of Array.isArray(d.lines) ? (d.lines as Record<string, unknown>[]) : []) {
+        summary.append(el('p', 'margin:0;color:#555', `${String(l?.name ?? '')} x${String(l?.amount ?? '')} ￥${String(l?.price ?? '')}`))
+      }
+    })
 
     const finish = (ok: boolean) => {
       shade.remove()

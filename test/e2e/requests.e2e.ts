@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { fillLogin, newPhone, screen, SHOTS, toast, useSandbox, type Phone } from './harness'
+import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -25,9 +25,11 @@ async function tab(page: Page, label: string, route: string) {
   await screen(page, route).waitFor()
 }
 
-/** The estate console in a second page of the same browser, opened with its token. */
-async function office(phone: Phone) {
-  const p = await phone.context.newPage()
+/** The estate console as the office opens it, on a desktop browser of its own, with its token. */
+async function office(_phone: Phone) {
+  const context = await (await openBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const p = await context.newPage()
+  p.on('close', () => void context.close())
   await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
   return p
 }
@@ -235,6 +237,7 @@ test('(e) borrow an item: the count goes down; return it, the office confirms, t
   await poll(async () => flat(await records.locator('.record').first().innerText())).toMatch(/审核中$/)
 
   const console = await office(phone)
+  await console.screenshot({ path: join(SHOTS, 'borrow', 'console-return.png'), fullPage: true })
   await console.locator('tr[data-borrow]').first().getByRole('button', { name: '确认归还' }).click()
   await console.close()
   await page.goBack()

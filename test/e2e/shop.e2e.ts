@@ -115,6 +115,14 @@ describe.sequential('the shop', () => {
     await page.locator('.van-picker').waitFor()
     await page.waitForTimeout(400)
     await phone.shot('region-picker')
+    // the confirm colour stays #007AFF (4.01:1 on white), so its text is large bold text, for which 3:1 suffices
+    const confirmText = await page.locator('.van-picker__confirm').evaluate((el) => {
+      const st = getComputedStyle(el)
+      return { color: st.color, size: parseFloat(st.fontSize), weight: Number(st.fontWeight) }
+    })
+    expect(confirmText.color).toBe('rgb(0, 122, 255)')
+    expect(confirmText.size).toBeGreaterThanOrEqual(18.66)
+    expect(confirmText.weight).toBeGreaterThanOrEqual(700)
     await pick(page, 0, '浙江省')
     await pick(page, 1, '杭州市')
     await pick(page, 2, '西湖区')

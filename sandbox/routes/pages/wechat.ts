@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { centsText } from '../../../src/common/money.js'
 import { fail, ok, param } from '../../lib/reply.js'
 import { PaymentStatus, type WxPrepay } from '../../repositories/orders.js'
 import { settlePrepay, settleShopPrepay } from '../pay/charges.js'
@@ -33,6 +34,23 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
     const prepay = pkg.startsWith('prepay_id=') ? repos.shop.getPrepay(pkg.slice('prepay_id='.length)) : undefined
     return prepay && sameText(param(req, 'paySign'), prepay.pay_sign) ? prepay : undefined
   }
+
+  // What the sheet of the bridge shows before "支付": the amount, and a shop order's merchant and lines.
+  app.post('/sandbox/wechat/describe', async (req) => {
+    const shopPrepay = presentedShop(req)
+    if (shopPrepay) {
+      const order = repos.shop.getOrder(shopPrepay.bid)
+      const merchant = order ? repos.merchants.get(order.merchant_id) : undefined
+      return ok({
+        title: merchant?.merchant_name ?? '商品订单',
+        amount: centsText(shopPrepay.amount_cents),
+        lines: order ? repos.shop.linesOf(order).map((l) => ({ name: l.pro_name, amount: l.amount, price: centsText(l.price_cents) })) : [],
+      })
+    }
+    const prepay = presented(req)
+    if (!prepay) return fail('支付参数无效')
+    return ok({ title: prepay.kind === 'fee' ? '物业费' : '停车费', amount: centsText(prepay.amount_cents), lines: [] })
+  })
 
   app.post('/sandbox/wechat/pay', async (req) => {
     const shopPrepay = presentedShop(req)

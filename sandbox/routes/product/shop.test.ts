@@ -236,6 +236,13 @@ describe('the shop', () => {
     await post('/shequ/wx/weLogin', { code, memberId })
     const params = (await post('/shequ/pay/wxPayOrder', { orderNo: bid })).data as Record<string, string>
     expect(Object.keys(params)).toEqual(['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'])
+    // the bridge's sheet shows what it pays; a forged proof learns nothing
+    expect(await post('/sandbox/wechat/describe', { package: params.package, paySign: params.paySign })).toEqual({
+      result: 0,
+      msg: expect.any(String),
+      data: { title: '好味道家常菜馆', amount: '2.00', lines: [{ name: '米饭', amount: 1, price: '2.00' }] },
+    })
+    expect(await post('/sandbox/wechat/describe', { package: params.package, paySign: 'forged' })).toEqual({ result: 1, msg: '支付参数无效' })
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: 'forged' })).toEqual({ result: 1, msg: '支付参数无效' })
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: params.paySign })).toMatchObject({ result: 0 })
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: params.paySign })).toEqual({ result: 1, msg: '该支付已处理' })

@@ -67,6 +67,8 @@ describe('decoration application', () => {
     [4, '请输入负责人电话'],
     [5, '请确认施工人数'],
   ])('with the first %i steps done the notice is %s', async (done, notice) => {
+    // the notice's own 1000 ms must not run out while a busy machine works through the steps
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await form()
     if (done > 0) await chooseHouse()
     for (const [p, v] of FIELDS.slice(0, done - 1)) await t.type(input(p), v)

@@ -33,6 +33,8 @@ describe('complaint screen', () => {
     ['no category', true, [], '请选择提交类别'],
     ['a category but no text', true, ['投诉'], '请输入内容'],
   ])('%s: the first failing check shows its notice', async (_c, member, taps, notice) => {
+    // the notice's own 1000 ms must not run out while a busy machine works through the steps
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await complaint(() => {}, member)
     for (const label of taps) await t.tap(label)
     await t.tap('提交')
@@ -83,6 +85,7 @@ describe('complaint screen', () => {
     ['a refused complaint', { result: 0, data: ['upload/a.jpg'] }, { result: 1, msg: '内容不能超过140个字' }, null, '内容不能超过140个字'],
     ['a complaint lost on the network', { result: 0, data: ['upload/a.jpg'] }, { networkError: true }, null, null],
   ])('%s keeps the screen, says only what the server said, and frees "提交"', async (_c, upload, save, notice, toastText) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await complaint((f) => {
       if (upload) f.script.uploadAnswers.push(upload)
       if (save) f.on('/web/saveSuggest', save)

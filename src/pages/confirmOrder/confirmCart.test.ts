@@ -92,6 +92,21 @@ describe('the order confirmation', () => {
     expect(t.topRoute()).toBe('/pages/confirmOrder/confirmCart')
   })
 
+  test('an order answered after the resident has gone back opens no pay screen', async () => {
+    let answer!: (a: FakeAnswer) => void
+    t = await mountScreen(open('md'), (f) =>
+      script(f, { result: 0, data: { list: [line(12, 10.5, 1)], memberAddress: null } }, () => new Promise<FakeAnswer>((r) => (answer = r)) as never),
+    )
+    await t.tap('提交订单')
+    t.history.userBack()
+    await t.settle()
+    const left = t.topRoute()
+    expect(left).not.toBe('/pages/confirmOrder/confirmCart')
+    answer({ result: 0, data: 'SP1' })
+    await t.settle()
+    expect(t.topRoute()).toBe(left)
+  })
+
   test('each show loads the lines and the default address again', async () => {
     let address: unknown = null
     t = await mountScreen(open('wd'), (f) => script(f, () => ({ result: 0, data: { list: [line(12, 10.5, 1)], memberAddress: address } })))

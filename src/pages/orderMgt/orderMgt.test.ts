@@ -72,6 +72,29 @@ describe('order management', () => {
     expect(t.history.current().address).toBe('/pages/pay/pay?orderNo=SP1&money=21.00')
   })
 
+  test('the back key with the tracking code open closes the code and stays; the next one lands on the tab', async () => {
+    t = await mountScreen('/pages/orderMgt/orderMgt?current=3', (f) => orders(f, () => ({ result: 0, data: [order('SP2', 5, 'SF1')] })))
+    await t.tap('查物流')
+    await vi.waitFor(() => visibleDialog() ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
+    t.history.userBack()
+    await t.settle()
+    await vi.waitFor(() => (visibleDialog() ? Promise.reject(new Error('still open')) : true), { timeout: 2000 })
+    expect(t.topRoute()).toBe('/pages/orderMgt/orderMgt')
+    t.history.userBack()
+    await t.settle()
+    expect(frameState.tab).toBe('/pages/my/my')
+    expect(frameState.stack).toHaveLength(0)
+  })
+
+  test('"去支付" tapped twice opens one pay screen', async () => {
+    t = await mountScreen('/pages/orderMgt/orderMgt?current=1', (f) => orders(f, () => ({ result: 0, data: [order('SP1', 1)] })))
+    const button = cards()[0].querySelectorAll<HTMLElement>('button')[1]
+    button.click()
+    button.click()
+    await t.settle()
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/orderMgt/orderMgt', '/pages/pay/pay'])
+  })
+
   test('a cancel brings the list back to its first page and ignores taps while unanswered', async () => {
     let cancel: FakeAnswer = { hang: true }
     t = await mountScreen('/pages/orderMgt/orderMgt?current=1', (f) =>

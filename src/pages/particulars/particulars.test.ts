@@ -62,6 +62,18 @@ describe('the merchant screen', () => {
     expect(t.top().querySelectorAll('.left .van-sidebar-item')).toHaveLength(2)
   })
 
+  test('the back key closes the open mode sheet and stays; the next one leaves', async () => {
+    t = await mountScreen('/pages/particulars/particulars?id=1', (f) => shop(f))
+    expect(t.top().querySelector('.sheet')).not.toBeNull()
+    t.history.userBack()
+    await t.settle()
+    expect(t.top().querySelector('.sheet')).toBeNull()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).not.toBe('/pages/particulars/particulars')
+  })
+
   test('an empty number dials nothing', async () => {
     t = await mountScreen('/pages/particulars/particulars?id=1', (f) => shop(f, MENU, { tel: ' ' }))
     await t.tap('开始买单')

@@ -68,6 +68,19 @@ describe('the address list', () => {
     expect(t.topRoute()).toBe('/pages/particulars/particulars')
   })
 
+  test('a default answered after the resident has left the list moves no screen', async () => {
+    let answer!: (a: FakeAnswer) => void
+    await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)], () => new Promise<FakeAnswer>((r) => (answer = r)) as never))
+    rows()[1].querySelector<HTMLElement>('.choose')!.click()
+    await t.settle()
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
+    answer({ result: 0 })
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/particulars/particulars')
+  })
+
   test('a refused default shows its message for 2000 ms and stays; a refused delete its message', async () => {
     await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)], () => ({ result: 1, msg: '地址不存在' })))
     rows()[1].querySelector<HTMLElement>('.choose')!.click()
@@ -120,6 +133,8 @@ describe('the add and edit screens', () => {
     const tel = t.top().querySelector<HTMLInputElement>('input[placeholder="请输入手机号码"]')!
     expect(tel.type).toBe('text')
     expect(tel.inputMode).toBe('numeric')
+    // the check sees what was typed: a cap of 11 would turn " 13800138000" or a twelfth digit into a passing number
+    expect(tel.maxLength).toBe(-1)
   })
 
   test('the region picker opens at positions 0, 0, 1; confirming sets the label; the back key closes only the picker', async () => {
@@ -144,6 +159,14 @@ describe('the add and edit screens', () => {
     expect(t.top().querySelector('.picked')?.textContent).toBe('天津市-天津市-和平区')
     await t.tap('.region-line')
     const selected = () => Array.from(t.top().querySelectorAll('.van-picker-column__item--selected')).map((li) => li.textContent?.trim())
+    expect(selected()).toEqual(['天津市', '天津市', '和平区'])
+    // columns turned and then cancelled change nothing, and the next opening is at the confirmed region again
+    option(0, '河北省').click()
+    await t.settle()
+    t.top().querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await t.settle()
+    expect(t.top().querySelector('.picked')?.textContent).toBe('天津市-天津市-和平区')
+    await t.tap('.region-line')
     expect(selected()).toEqual(['天津市', '天津市', '和平区'])
     await t.tap('.region-line')
     const depth = frameState.stack.length

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
 import type { HttpResult } from '../../platform'
@@ -46,6 +46,11 @@ async function submitAndConfirm() {
 }
 
 describe('report screen', () => {
+  // a toast's own 1500 ms must not run out while a busy machine works through the steps
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+
   test.each([
     ['nothing chosen', [], '请选择事件类型'],
     ['a type but no details', ['type'], '请输入备注内容'],

@@ -25,7 +25,7 @@ function pictures(names: string): string {
 
 const who = (r: { member_tel: string; member_name: string }) => `${esc(r.member_name || '（未填写）')} ${esc(r.member_tel)}`
 
-const STYLE = '<style>.pic{object-fit:cover;margin:2px;border-radius:4px}.reply{width:100%;box-sizing:border-box;min-width:9em}td .badge{white-space:nowrap}</style>'
+const STYLE = '<style>.pic{object-fit:cover;margin:2px;border-radius:4px}.reply{width:100%;box-sizing:border-box;min-width:9em}td .badge,td button{white-space:nowrap}</style>'
 
 function table(head: string[], rows: string[], empty: string): string {
   if (rows.length === 0) return `<p class="muted">${empty}</p>`
