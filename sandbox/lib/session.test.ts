@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, loginAs, manualClock, sessionCookieOf } from '../testing.js'
+import { buildTestApp, call, loginAs, manualClock, sessionCookieOf, sessionFor } from '../testing.js'
 import { namedMembers } from './session.js'
 
 const REFUSED = { result: 1, msg: '请先登录' }
@@ -93,6 +93,66 @@ describe('sessions and the access rule', () => {
     ]
     for (const attempt of attempts) expect(await attempt()).toEqual(REFUSED)
     expect(app.repos.members.getById(Number(other))).toEqual(before)
+  })
+
+  // Every call of the estate server that names a member, in another member's session naming the demo
+  // member (who has houses, a pending binding, fee orders and messages): refused before its handler.
+  // DEMO stands for the demo member's id; a call that names its member under a new field belongs here.
+  it.each([
+    ['GET', '/web/memberInfo', { memberId: 'DEMO' }],
+    ['GET', '/web/updatePsnInfo', { memberId: 'DEMO', name: '改名', sex: '女', img: '' }],
+    ['POST', '/wx/weLogin', { memberId: 'DEMO', code: 'x' }],
+    ['GET', '/wap/getPlaceListByMid', { memberId: 'DEMO' }],
+    ['GET', '/wap/applayFor', { member_id: 'DEMO', property_id: '23', place_id: '1', type: '租客', name: '张三' }],
+    ['GET', '/wap/palceFlag', { memberId: 'DEMO', placeId: '1' }],
+    ['GET', '/wap/getBill', { member_id: 'DEMO' }],
+    ['GET', '/wap/circleList', { property_id: '23', member_id: 'DEMO' }],
+    ['GET', '/wap/saveCircle', { memberId: 'DEMO', property_id: '23', t_id: '2', content: '冒名', status: '1', circle_from: '1' }],
+    ['GET', '/wap/giveLike', { member_id: 'DEMO', circle_id: '1' }],
+    ['GET', '/wap/clearZan', { member_id: 'DEMO', circle_id: '1' }],
+    ['GET', '/wap/giveComment', { id: '1', pl_id: 'DEMO', content: '冒名' }],
+    ['GET', '/wap/delCircle', { memberId: 'DEMO', c_id: '1' }],
+    ['GET', '/life/unbindHouse', { memberId: 'DEMO', memPropertyId: '1' }],
+    ['GET', '/life/getCars', { memberId: 'DEMO' }],
+    ['GET', '/life/cardFalg', { memberId: 'DEMO', p_id: '1' }],
+    ['GET', '/life/billPush', { member_id: 'DEMO' }],
+    ['GET', '/activity/saveActivityDetail', { memberId: 'DEMO', activityId: '1', name: '张三', num: '1', tel: '13800138000' }],
+    ['GET', '/activity/queryMyActivity', { memberId: 'DEMO' }],
+    ['GET', '/myorder/beforFee', { member_id: 'DEMO', house_name: '101', months: '12', pay_fee: '9480.90' }],
+    ['GET', '/myorder/wuyeOrder', { memebr_id: 'DEMO' }],
+    ['GET', '/myorder/queryOrderList', { memberId: 'DEMO' }],
+    ['GET', '/myaddress/addrList', { memberId: 'DEMO' }],
+    ['POST', '/myaddress/optAddress', { memberId: 'DEMO', optFlag: '1', name: '丁', tel: '13800138000', address: '浙江省 杭州市 西湖区 文三路 1 号', priority: '1' }],
+    ['GET', '/product/beforePay', { memberId: 'DEMO', skuIds: '1;0;1' }],
+    ['POST', '/product/orderByAmontZF', { memberId: 'DEMO', products: '1;0;1' }],
+    ['GET', '/product/orderDetail', { member_id: 'DEMO' }],
+    ['GET', '/wap/expressageList', { memebrId: 'DEMO' }],
+    ['GET', '/wap/visitThrough', { member_id: 'DEMO', type: '1' }],
+    ['GET', '/wap/throughList', { member_id: 'DEMO', type: '1' }],
+    ['POST', '/wap/addPerson', { id: 'DEMO', indexCode: '1', gender: '1', pic: 'x' }],
+    ['GET', '/wap/saveRepair', { memberId: 'DEMO', property_id: '23' }],
+    ['GET', '/wap/repairList', { memberId: 'DEMO' }],
+    ['GET', '/wap/suggestList', { memberId: 'DEMO' }],
+    ['GET', '/wap/houses', { memberId: 'DEMO' }],
+    ['GET', '/wap/borrow', { memberId: 'DEMO', property_id: '23', b_id: '1' }],
+    ['GET', '/wap/borrowHistoryList', { memberId: 'DEMO' }],
+    ['GET', '/wap/giveBack', { memberId: 'DEMO', b_id: '1' }],
+    ['GET', '/life/decorateApplyOpt', { memberId: 'DEMO', placeId: '1' }],
+    ['GET', '/life/queryDecorateApply', { memberId: 'DEMO' }],
+    ['GET', '/web/saveSuggest', { memberId: 'DEMO', propertyId: '23' }],
+  ] as const)('%s %s naming another member is refused', async (method, path, fields) => {
+    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'DEMO' ? demo.memberId : v]))
+    const own = [
+      ['/web/memberInfo', { memberId: demo.memberId }],
+      ['/wap/getPlaceListByMid', { memberId: demo.memberId }],
+      ['/myaddress/addrList', { memberId: demo.memberId }],
+      ['/myorder/queryOrderList', { memberId: demo.memberId }],
+      ['/activity/queryMyActivity', { memberId: demo.memberId }],
+    ] as const
+    const before = await Promise.all(own.map(([p, f]) => call(app, p, f, { cookie: demo.cookie })))
+    expect(await call(app, path, named, { cookie: sessionFor(app, other), method })).toEqual(REFUSED)
+    expect(await call(app, path, named, { method })).toEqual(REFUSED)
+    expect(await Promise.all(own.map(([p, f]) => call(app, p, f, { cookie: demo.cookie })))).toEqual(before)
   })
 
   it('answers calls that name no member without a session, and every call for the session’s own member', async () => {

@@ -48,6 +48,23 @@ function outsideWidth(page: Page): Promise<string[]> {
   })
 }
 
+/** Title-bar parts of the screen on top that run into each other (the title under the back or the action). */
+function titleOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('section.screen.active .title-bar')
+    const title = bar?.querySelector('.title-text')
+    if (!bar || !title || !title.textContent?.trim()) return []
+    const t = title.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(title)
+    const text = range.getBoundingClientRect()
+    return Array.from(bar.querySelectorAll('.title-back, .title-right > *'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.left < text.right && r.right > text.left && r.top < t.bottom && r.bottom > t.top)
+      .map(({ el }) => `${(title.textContent ?? '').trim()} under ${(el.textContent ?? '').trim() || el.getAttribute('aria-label')}`)
+  })
+}
+
 /** Logs the demo member in from the community-centre tab and opens the property-fee screen. */
 async function openFees(phone: Phone) {
   const { page } = phone
@@ -281,18 +298,23 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     '/pages/push/push', '/pages/inform/inform', '/pages/bill/bill', '/pages/property/feiyong', '/pages/park/park',
     '/pages/park/tcList', '/pages/manage/manage', '/pages/audit/audit', '/pages/binding/community', '/pages/amend/amend',
     '/pages/my/neighbours', '/pages/my/release', '/pages/privacy/privacy', '/pages/login/login', '/pages/reg/reg',
-    '/pages/forgetpwd/forgetpwd',
+    '/pages/forgetpwd/forgetpwd', '/pages/kuaiDi/kuaiDi', '/pages/kuaiDi/kDjl', '/pages/fangX/fangX', '/pages/recognition/visitor',
+    '/pages/recognition/recognition', '/pages/recognition/discern', '/pages/monitoring/monitoring', '/pages/report/report',
+    '/pages/baoX/baoX', '/pages/complaint/complaint', '/pages/complaint/TS', '/pages/ZhuangXiuo/ZhuangXiuo',
+    '/pages/ZhuangXiuo/zxList', '/pages/borrow/borrow', '/pages/borrow/record', '/pages/repay/repay', '/pages/handbook/handbook',
+    '/pages/handbook/convention', '/pages/phone/phone', '/pages/orderMgt/orderMgt', '/pages/receivingAddress/receivingAddress',
+    '/pages/addReceivingAddress/addReceivingAddress', '/pages/particulars/particulars?id=1',
   ]
   for (const route of routes) {
     // a pasted address reopens the screen above the home tab; a tab is switched to
     await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
     await page.reload()
-    const shown = screen(page, route)
+    const shown = screen(page, route.split('?')[0])
     await shown.waitFor()
     await page.waitForTimeout(400)
-    await phone.shot(route.split('/').slice(2).join('-'))
-    expect({ route, outside: await outsideWidth(page) }).toEqual({ route, outside: [] })
+    await phone.shot(route.split('?')[0].split('/').slice(2).join('-'))
+    expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page) }).toEqual({ route, outside: [], overlaps: [] })
   }
   expect(phone.errors).toEqual([])
   await phone.context.close()
-})
+}, 240_000)

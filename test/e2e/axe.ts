@@ -44,6 +44,10 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const { pathname } = new URL(page.url())
   if (pathname !== '/' && pathname !== '/index.html') return
+  // a dialog or toast still fading in or out has colours of no screen: let finite animations end first
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'), null, { timeout: 2000 })
+    .catch(() => undefined)
   const found = await axeFindings(page)
   if (found.length === 0) return
   const text = found.map((f) => `  [${f.impact}] ${f.id}: ${f.help}\n${f.nodes.map((n) => '      ' + n).join('\n')}`).join('\n')

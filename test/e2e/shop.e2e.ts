@@ -30,7 +30,7 @@ async function unpaidOrder(sandbox: Sandbox, session: EstateSession): Promise<{ 
   const made = await estatePost(sandbox, '/product/orderByAmontZF', { type: '1', memberId: session.memberId, level: '1', products: `${rice.id};0;3` }, session)
   expect(made.result).toBe(0)
   const bid = made.data as string
-  const prepared = await estatePost(sandbox, '/pay/aliAppPayOrder', { orderNo: bid })
+  const prepared = await estatePost(sandbox, '/pay/aliAppPayOrder', { orderNo: bid }, session)
   return { bid, link: (prepared.data as { code_url: string }).code_url }
 }
 
@@ -235,7 +235,7 @@ describe.sequential('the shop', () => {
       return res.status
     }, trade)
     expect(pressed).not.toBe(200)
-    expect((await estatePost(sb.current, '/pay/queryOrder', { orderNo: unpaid })).msg).toBe('订单已取消')
+    expect((await estatePost(sb.current, '/pay/queryOrder', { orderNo: unpaid }, session)).msg).toBe('订单已取消')
     for (const tab of [0, 1, 2, 3, 4]) expect((await ordersIn(sb.current, session, tab)).map((o) => o.order.bid)).not.toContain(unpaid)
     await context.close()
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.js'
 import { fail, ok, param } from '../../lib/reply.js'
-import { REFUSALS } from './charges.js'
+import { notOwnOrder, REFUSALS } from './charges.js'
 
 // The Alipay road: a link to the sandbox cashier, then the app asks until the order is paid.
 export default async function alipay(app: FastifyInstance): Promise<void> {
@@ -9,6 +9,8 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
 
   app.post('/aliAppPayFee', async (req) => {
     const orderNo = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.orders.getFeeOrder(orderNo)?.member_id)
+    if (notOwn) return notOwn
     const refusal = repos.orders.payRefusal(orderNo)
     if (refusal) return fail(REFUSALS[refusal])
     const tradeNo = repos.orders.openTrade(orderNo, config.now())
@@ -19,7 +21,8 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
   // `result` 0 only once the order is paid.
   app.post('/queryFeeOrder', async (req) => {
     const order = repos.orders.getFeeOrder(param(req, 'orderNo').trim())
-    if (!order) return fail(REFUSALS.unknown)
+    const notOwn = notOwnOrder(app, req, order?.member_id)
+    if (notOwn || !order) return notOwn ?? fail(REFUSALS.unknown)
     const refusal = repos.orders.payRefusal(order.order_no)
     if (refusal === 'already-paid') return ok(null, '订单已支付')
     if (refusal) return fail(REFUSALS[refusal])

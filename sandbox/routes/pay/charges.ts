@@ -1,5 +1,8 @@
 // What the payment calls and the sandbox's payment pages share: refusal texts, the WeChat client fields
 // of a prepared payment, and settling a prepared WeChat payment once the bridge reports it paid.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, type ServerReply } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import type { Repositories } from '../../repositories/index.js'
 import { PaymentStatus, type PayRefusal, type WxPrepay } from '../../repositories/orders.js'
 import { ShopTradeStatus, type ShopPrepay } from '../../repositories/shop.js'
@@ -23,6 +26,17 @@ export function weChatPayParams(p: WxPrepay) {
     signType: 'HMAC-SHA256',
     paySign: p.pay_sign,
   }
+}
+
+/**
+ * The payment calls name an order by its number only, so the access rule has no member to compare:
+ * the order must be the session member's. Answers the refusal, or null when the call may go on. An
+ * order of someone else answers as an unknown one, so numbers cannot be probed for orders.
+ */
+export function notOwnOrder(app: FastifyInstance, req: FastifyRequest, owner: number | undefined): ServerReply<never> | null {
+  const own = sessionMember(app, req)
+  if (own === null) return fail('请先登录')
+  return owner === own ? null : fail(REFUSALS.unknown)
 }
 
 export type SettleOutcome = { ok: true } | { ok: false; msg: string }

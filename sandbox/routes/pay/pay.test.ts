@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, callAsNamed as call, loginAs, manualClock, demoFeeOrder } from '../../testing.js'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, callAsNamed as call, loginAs, manualClock, demoFeeOrder, sessionFor } from '../../testing.js'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof manualClock>
@@ -247,6 +247,33 @@ describe('the WeChat road', () => {
       })
     })
 
+    // the openid names the member the payment is booked to
+    it.each([
+      ['linked to another member, in the demo session', 'other', 'demo', '请先登录'],
+      ['linked to another member, without a session', 'other', 'none', '请先登录'],
+      ['linked to the demo member, without a session', 'demo', 'none', '请先登录'],
+      ['linked to the demo member, in the demo session', 'demo', 'demo', null],
+      ['linked to nobody (a visitor), without a session', 'nobody', 'none', null],
+    ] as const)('with an openid %s', async (_case, holder, session, msg) => {
+      const fee = await quote()
+      const wx = await openid()
+      const other = app.repos.members.create('13900000032', 'x', clock.now())
+      if (holder !== 'nobody') app.repos.orders.linkOpenid(holder === 'demo' ? Number(memberId) : other, wx)
+      const prepare = vi.spyOn(app.repos.orders, 'createPrepay')
+      const res = await app.inject({
+        method: 'POST',
+        url: '/shequ/pay/wxPayCarFee',
+        payload: new URLSearchParams({ fee_id: fee.id, money: fee.money, openid: wx, car_no: PLATE }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session === 'demo' ? { cookie } : {}) },
+      })
+      if (msg) {
+        expect(res.json()).toEqual({ result: 1, msg })
+        expect(prepare).not.toHaveBeenCalled()
+      } else {
+        expect(res.json()).toMatchObject({ result: 0 })
+      }
+    })
+
     it.each([
       ['no fee', { fee_id: '0' }, '没有需要缴纳的停车费'],
       ['an unknown fee', { fee_id: '99999' }, '停车费不存在'],
@@ -259,5 +286,50 @@ describe('the WeChat road', () => {
       const fields = { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE, ...over }
       expect(await post('/shequ/pay/wxPayCarFee', fields)).toEqual({ result: 1, msg })
     })
+  })
+})
+
+describe("the payment calls on another member's order", () => {
+  /** A shop order of the demo member: one product of the first merchant. */
+  async function shopOrder(): Promise<string> {
+    const menu = (await call(app, '/wap/proType', { id: '1' })).data as { products: { id: number }[] }[]
+    const made = await post('/shequ/product/orderByAmontZF', { type: '1', memberId, level: '1', products: `${menu[0].products[0].id};0;1` })
+    expect(made.result).toBe(0)
+    return made.data as string
+  }
+
+  // The order numbers carry only a time and four random digits: whoever guesses one must learn nothing
+  // of it (the cashier shows the house, a shop order's receiver, phone and address) and start nothing.
+  it.each([
+    ['/shequ/pay/aliAppPayFee', 'fee', { result: 0 }],
+    ['/shequ/pay/queryFeeOrder', 'fee', { result: 1, msg: '订单未支付' }],
+    ['/shequ/pay/wxPayFee', 'fee', { result: 0 }],
+    ['/shequ/pay/aliAppPayOrder', 'shop', { result: 0 }],
+    ['/shequ/pay/queryOrder', 'shop', { result: 1, msg: '订单未支付' }],
+    ['/shequ/pay/wxPayOrder', 'shop', { result: 0 }],
+  ] as const)('%s answers only the order\'s own member', async (path, kind, ownReply) => {
+    app.repos.orders.linkOpenid(Number(memberId), 'o-demo-member')
+    const orderNo = kind === 'fee' ? await newOrder() : await shopOrder()
+    const other = sessionFor(app, app.repos.members.create('13900000031', 'x', clock.now()))
+    const started = [
+      vi.spyOn(app.repos.orders, 'openTrade'),
+      vi.spyOn(app.repos.orders, 'createPrepay'),
+      vi.spyOn(app.repos.shop, 'openTrade'),
+      vi.spyOn(app.repos.shop, 'createPrepay'),
+    ]
+    const as = async (who: string | undefined) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: path,
+          payload: new URLSearchParams({ orderNo }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: who } : {}) },
+        })
+      ).json()
+    expect(await as(other)).toEqual({ result: 1, msg: '订单不存在' })
+    expect(await as(undefined)).toEqual({ result: 1, msg: '请先登录' })
+    for (const spy of started) expect(spy).not.toHaveBeenCalled()
+    // the order's own member is answered as before
+    expect(await as(cookie)).toMatchObject(ownReply)
   })
 })

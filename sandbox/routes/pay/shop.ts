@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.js'
 import { fail, ok, param } from '../../lib/reply.js'
-import { REFUSALS, shopWeChatPayParams } from './charges.js'
+import { notOwnOrder, REFUSALS, shopWeChatPayParams } from './charges.js'
 
 // Paying a shop order: the Alipay road (a cashier link, then the app asks until the order is paid) and
 // the WeChat road (a prepared payment the bridge confirms). Either settles the order once.
@@ -10,6 +10,8 @@ export default async function shop(app: FastifyInstance): Promise<void> {
 
   app.post('/aliAppPayOrder', async (req) => {
     const bid = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
+    if (notOwn) return notOwn
     const refusal = repos.shop.payRefusal(bid)
     if (refusal) return fail(REFUSALS[refusal])
     const tradeNo = repos.shop.openTrade(bid, config.now())
@@ -19,7 +21,10 @@ export default async function shop(app: FastifyInstance): Promise<void> {
 
   // `result` 0 only once the order is paid (and stays so when it has since been shipped or completed).
   app.post('/queryOrder', async (req) => {
-    const refusal = repos.shop.payRefusal(param(req, 'orderNo').trim())
+    const bid = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
+    if (notOwn) return notOwn
+    const refusal = repos.shop.payRefusal(bid)
     if (refusal === 'already-paid') return ok(null, '订单已支付')
     if (refusal) return fail(REFUSALS[refusal])
     return fail('订单未支付')
@@ -27,6 +32,8 @@ export default async function shop(app: FastifyInstance): Promise<void> {
 
   app.post('/wxPayOrder', async (req) => {
     const bid = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
+    if (notOwn) return notOwn
     const refusal = repos.shop.payRefusal(bid)
     if (refusal) return fail(REFUSALS[refusal])
     const order = repos.shop.getOrder(bid)!

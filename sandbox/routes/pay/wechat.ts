@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { moneyCents } from '../../../src/common/money.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import { normalisePlate } from '../../repositories/parking.js'
-import { REFUSALS, weChatPayParams } from './charges.js'
+import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 
 // The WeChat road: a prepared payment whose six client fields the app hands to the payment bridge; the
 // bridge (the sandbox's stand-in) reports it paid through /sandbox/wechat/pay.
@@ -11,6 +12,8 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
 
   app.post('/wxPayFee', async (req) => {
     const orderNo = param(req, 'orderNo').trim()
+    const notOwn = notOwnOrder(app, req, repos.orders.getFeeOrder(orderNo)?.member_id)
+    if (notOwn) return notOwn
     const refusal = repos.orders.payRefusal(orderNo)
     if (refusal) return fail(REFUSALS[refusal])
     const order = repos.orders.getFeeOrder(orderNo)!
@@ -28,6 +31,10 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
     if (feeId === null || feeId === undefined || feeId === 0) return fail('没有需要缴纳的停车费')
     if (cents === null || cents <= 0) return fail('缴费金额有误')
     if (openid === '' || !repos.orders.isKnownOpenid(openid)) return fail('微信身份无效，请重新授权')
+    // the payment is booked to the member the openid is linked to: only that member may name it (an
+    // openid linked to nobody, a visitor's, needs no login)
+    const holder = repos.orders.memberIdOfOpenid(openid)
+    if (holder !== null && holder !== sessionMember(app, req)) return fail('请先登录')
     const fee = repos.parking.getQuote(feeId)
     if (!fee) return fail('停车费不存在')
     if (normalisePlate(carText) !== fee.car_no) return fail('车牌号与停车费不符')

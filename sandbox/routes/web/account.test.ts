@@ -49,6 +49,14 @@ describe('account calls', () => {
       expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
     })
 
+    it('gives a burst of parallel tries no more than 5 passwords before the lock', async () => {
+      const tries = Array.from({ length: 40 }, (_, i) => ({ tel: DEMO.tel, pwd: i === 39 ? DEMO.pwd : `65432${i % 10}` }))
+      const msgs = (await Promise.all(tries.map((t) => call(app, '/web/dologin', t)))).map((r) => r.msg)
+      expect(msgs.filter((m) => m === '密码错误')).toHaveLength(5)
+      expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(35)
+      expect((await call(app, '/web/dologin', DEMO)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    })
+
     it('counts only wrong passwords in a row: a login in between starts the count again', async () => {
       const wrong = { tel: DEMO.tel, pwd: '654321' }
       for (let i = 0; i < 4; i++) await call(app, '/web/dologin', wrong)

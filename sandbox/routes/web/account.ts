@@ -50,17 +50,32 @@ function checkNewPassword(pwd: string): ServerReply | null {
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
+  // Tries of a number whose hash is still being checked. They count against the limit as if they had
+  // failed: the failures are only recorded once the hash is done, so without them a burst of parallel
+  // tries would all pass the check before the first of them was counted.
+  const checking = new Map<string, number>()
+
   app.get('/dologin', async (req, reply) => {
     const tel = param(req, 'tel')
     const pwd = param(req, 'pwd')
     if (tel === '' || pwd === '') return fail('请输入账号和密码')
     const tries = repos.sessions.loginFailures(tel)
-    if (tries.failures >= MAX_LOGIN_FAILURES && config.now() - tries.last_failure < LOGIN_LOCK_MS) {
+    // a lock that has run out counts as no failures (the next failure starts the count again)
+    const lockOver = tries.failures >= MAX_LOGIN_FAILURES && config.now() - tries.last_failure >= LOGIN_LOCK_MS
+    if ((lockOver ? 0 : tries.failures) + (checking.get(tel) ?? 0) >= MAX_LOGIN_FAILURES) {
       return fail('密码错误次数过多，请15分钟后再试')
     }
     const credentials = repos.members.getCredentials(tel)
-    // the same work for a number that is not registered as for one that is
-    const matches = await verifyPassword(pwd, credentials?.pwd_hash ?? DUMMY_HASH)
+    checking.set(tel, (checking.get(tel) ?? 0) + 1)
+    let matches: boolean
+    try {
+      // the same work for a number that is not registered as for one that is
+      matches = await verifyPassword(pwd, credentials?.pwd_hash ?? DUMMY_HASH)
+    } finally {
+      const left = (checking.get(tel) ?? 1) - 1
+      if (left > 0) checking.set(tel, left)
+      else checking.delete(tel)
+    }
     if (!credentials || !matches) {
       // a lock that has run out starts the count again
       if (tries.failures >= MAX_LOGIN_FAILURES) repos.sessions.clearLoginFailures(tel)

@@ -112,6 +112,44 @@ describe('the estate console', () => {
     })
   })
 
+  it('escapes what residents wrote, and gives every form of every section the anti-forgery field', async () => {
+    const visit = await openConsole(app)
+    const hostile = '<img src=x onerror=alert(1)>"\'&'
+    const member = app.repos.members.create('13900000041', 'x', Date.now())
+    app.repos.members.updateProfile(member, { imgurl: '', sex: '', name: `${hostile}名` })
+    const house = app.repos.estate.findHouse('阳光花园', '3栋', '102')!
+    app.repos.places.create(member, house.id, `${hostile}实`, '房主', Date.now())
+    // a paid order (a ship and a complete form) and a shipped one (a complete form)
+    const product = app.repos.shop.menu(1)[0].products[0]
+    const shopOrder = () =>
+      app.repos.shop.createOrder({
+        memberId: member,
+        merchantId: 1,
+        shouhuoren: `${hostile}收`,
+        tel: `${hostile}电`,
+        address: `${hostile}址`,
+        lines: [{ product_id: product.id, sku_id: 0, pro_name: product.pro_name, pro_pic: product.pro_pic, price_cents: 100, amount: 1 }],
+        totalCents: 100,
+        now: Date.now(),
+      })
+    const [paid, shipped] = [shopOrder(), shopOrder()]
+    for (const bid of [paid, shipped]) expect(app.repos.shop.payOrder(bid, 'alipay', Date.now())).toBe('paid')
+    expect(app.repos.shop.ship(shipped, 'SF123', Date.now())).toBeTruthy()
+
+    const body = (await visit.get('/sandbox/console')).body
+    expect(body).not.toContain('<img src=x')
+    const shown = '&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;'
+    for (const mark of ['名', '实', '收', '电', '址']) expect(body).toContain(`${shown}${mark}`)
+    const forms = body.match(/<form\b[^>]*>/g) ?? []
+    // the binding's two, a paid order's two, a shipped order's one, at least
+    expect(forms.length).toBeGreaterThanOrEqual(5)
+    for (const action of [`/shop-orders/${paid}/ship`, `/shop-orders/${paid}/complete`, `/shop-orders/${shipped}/complete`]) {
+      expect(forms.some((f) => f.includes(action))).toBe(true)
+    }
+    expect(forms.every((f) => /method="post"/.test(f))).toBe(true)
+    expect(body.match(new RegExp(`<input type="hidden" name="_csrf" value="${visit.csrf}">`, 'g'))).toHaveLength(forms.length)
+  })
+
   describe('pending bindings', () => {
     let visit: ConsoleVisit
     let cookie: string
