@@ -2,8 +2,9 @@
 // The back key with a dialog or picker open, answers that come when their screen is gone, and go-backs
 // asked by a screen that is no longer on top.
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../test/screen'
-import { closeSheet, confirm, sheet } from './feedback'
+import { mountScreen, pressDialog, settleFrame, visibleDialog, type ScreenTest } from '../test/screen'
+import { closeSheet, confirm, pickList, sheet } from './feedback'
+import { checkForUpdate } from '../appRoot'
 import { frameState, navigator, topKey } from './navigator'
 import type { FakePlatform } from '../platform/fake'
 import './ListPicker.vue'
@@ -22,6 +23,8 @@ const places = [
   { id: 12, place_id: 32, name: '张三', build_name: '2栋', house_name: '101', status: 2, flag: 0 },
 ]
 
+const circlePost = { id: 1, m_id: 8, p_id: 23, name: '李梅', type: '晒生活', content: '第1条', circle_from: 1, img_url: 'upload/a.jpg,upload/b.jpg', zan: { zan: 0 } }
+
 function estate(f: FakePlatform) {
   f.store.set('member', member)
   f.store.set('status', 2)
@@ -33,13 +36,16 @@ function estate(f: FakePlatform) {
   f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })
   f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
   f.on('/wap/applayFor', { result: 0, msg: '已提交' })
+  f.on('/life/getCars', { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
+  f.on('/wap/circleList', (req) => (String(req.data.page) === '1' ? { result: 0, data: [circlePost] } : { result: 0, data: [] }))
 }
 
 const dialogOpen = () => vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
 const sheetOpen = () => vi.waitFor(() => expect(sheet.component).not.toBeNull())
 
 // each case opens a dialog or picker on a landed screen; `acts` is the call its acting side would send
-const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet', string | null][] = [
+const previewOpen = (t: ScreenTest) => t.fake.calls.filter((c) => c.api === 'media.preview').length > t.fake.calls.filter((c) => c.api === 'media.closePreview').length
+const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet' | 'preview', string | null][] = [
   ['确认支付', '/pages/property/property', async (t) => {
     await t.tap('6个月')
     await t.tap('确认支付')
@@ -68,6 +74,10 @@ const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 's
     await t.tap('点击选择房号：')
     await sheetOpen()
   }, 'sheet', null],
+  ['the picture preview of the circle', '/pages/my/neighbours', async (t) => {
+    await t.tap('.img-box-tile')
+    expect(previewOpen(t)).toBe(true)
+  }, 'preview', null],
 ]
 
 const backs: [string, (t: ScreenTest) => Promise<void>][] = [
@@ -87,6 +97,7 @@ describe('the back key with a dialog or picker open', () => {
     const entries = t.history.index
     await back(t)
     if (kind === 'dialog') await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+    else if (kind === 'preview') expect(previewOpen(t)).toBe(false)
     else expect(sheet.component).toBeNull()
     expect(t.topRoute()).toBe(route)
     expect(frameState.stack.length).toBe(depth)
@@ -137,6 +148,7 @@ describe("the title bar's arrow asks the screen first", () => {
   test.each([
     ['the action panel of house management', '/pages/manage/manage', '[aria-label=操作]', '.panel'],
     ['the plate keyboard of parking', '/pages/park/park', '[data-testid=plate-field]', '.plate-keyboard, [data-testid=plate-keyboard]'],
+    ['the default panel of the vehicles', '/pages/park/tcList', 'button[aria-label=编辑]', '[data-testid=shade]'],
   ])('%s closes on back and the screen stays', async (_name, route, opener, shown) => {
     t = await mountScreen(route, estate)
     await t.tap(opener)
@@ -155,5 +167,75 @@ describe("the title bar's arrow asks the screen first", () => {
     await t.tap('删除')
     await pressDialog('cancel')
     expect(t.fake.sent('/life/unbindHouse')).toHaveLength(1)
+  })
+})
+
+describe('a dialog or picker over a tab', () => {
+  // a tab's own entry is the first one of the app: without a guard entry above it, back would leave
+  const tabOverlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet'][] = [
+    ['the Android update prompt', '/pages/index/index', async (t) => {
+      ;(t.fake.device as { platform: string }).platform = 'android'
+      t.fake.on('/web/version', { result: 0, data: 'http://estate.test/new.apk' })
+      void checkForUpdate()
+      await dialogOpen()
+    }, 'dialog'],
+    ['a picker over the community-centre tab', '/pages/my/my', async () => {
+      void pickList(['1栋101', '2栋101'])
+      await sheetOpen()
+    }, 'sheet'],
+  ]
+  const closed = async (kind: 'dialog' | 'sheet') => {
+    if (kind === 'dialog') await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+    else expect(sheet.component).toBeNull()
+  }
+
+  test.each(tabOverlays)('%s: the browser back closes it and stays on the tab; its own buttons leave no entry', async (_name, route, open, kind) => {
+    t = await mountScreen(route, estate)
+    const own = t.history.index
+    await open(t)
+    await settleFrame()
+    t.history.userBack()
+    await t.settle()
+    await closed(kind)
+    expect(t.topRoute()).toBe(route)
+    expect(t.history.index).toBe(own)
+    expect(t.history.current().state?.guard).toBeUndefined()
+    expect(t.fake.calls.filter((c) => c.api === 'http.download')).toEqual([])
+    // opened again and closed by its own buttons: the guard entry goes with it
+    await open(t)
+    await settleFrame()
+    expect(t.history.index).toBe(own + 1)
+    if (kind === 'dialog') visibleDialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    else closeSheet(null)
+    await t.settle()
+    await closed(kind)
+    expect(t.history.index).toBe(own)
+    expect(t.history.current().state?.guard).toBeUndefined()
+  })
+
+  test('a screen opened over the tab while it is open takes the entry: back from it returns to the tab', async () => {
+    t = await mountScreen('/pages/my/my', estate)
+    const own = t.history.index
+    void pickList(['1栋101', '2栋101'])
+    await sheetOpen()
+    await settleFrame()
+    await navigator.open('/pages/audit/audit')
+    await t.settle()
+    expect(sheet.component).toBeNull()
+    expect(t.history.index).toBe(own + 1)
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/my/my')
+    expect(frameState.stack).toEqual([])
+    expect(t.history.index).toBe(own)
+    // the tab's own entry is still the first: a picker opened now closes on back, and the tab stays
+    void pickList(['1栋101', '2栋101'])
+    await sheetOpen()
+    await settleFrame()
+    t.history.userBack()
+    await t.settle()
+    expect(sheet.component).toBeNull()
+    expect(t.topRoute()).toBe('/pages/my/my')
+    expect(t.history.index).toBe(own)
   })
 })

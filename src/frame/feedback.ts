@@ -1,6 +1,7 @@
 import { reactive, shallowRef, markRaw, type Component } from 'vue'
 import { topKey } from './navigator'
 import { trackOverlay } from './overlays'
+import { platform } from '../platform'
 
 // The app's feedback idioms: toast, the one loading indicator, timed notices, confirm dialogs and pickers.
 
@@ -156,4 +157,20 @@ export async function pickList(labels: string[], opts: { title?: string; initial
   const { default: ListPicker } = await import('./ListPicker.vue')
   if (topKey() !== owner) return null
   return openSheet<number>(ListPicker, { labels, title: opts.title ?? '', initial: opts.initial ?? 0 })
+}
+
+/**
+ * The platform's full-screen image preview. The back key closes it and goes no further, and it closes
+ * when its screen stops being the one on top.
+ */
+export function openPreview(urls: string[], current: number): void {
+  if (urls.length === 0) return
+  const owner = topKey()
+  let forget: (() => void) | undefined
+  let closed = false
+  const close = platform().media.preview(urls, current, () => {
+    closed = true
+    forget?.()
+  })
+  if (!closed) forget = trackOverlay(owner, close)
 }

@@ -5,6 +5,8 @@ export interface HistoryState {
   depth: number
   /** the start of the frame that wrote the entry: entries of an earlier start (before a reload) are stale */
   boot?: string
+  /** the guard entry a tab gets while a dialog, sheet or picker is open over it */
+  guard?: true
 }
 
 export interface HistoryAdapter {

@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
 import type { HistoryAdapter, HistoryState } from './history'
 import { fireBackPress, fireShow, fireUnload } from './lifecycle'
-import { dismissOverlaysNotOwnedBy, dismissTopOverlay } from './overlays'
+import { dismissOverlaysNotOwnedBy, dismissTopOverlay, hasOverlay, watchOverlays } from './overlays'
 
 export type RouteArgs = Record<string, string>
 
@@ -139,6 +139,37 @@ function state(depth: number): HistoryState {
   return { oskelt: 1, depth, boot }
 }
 
+// ---- the guard entry of a tab
+
+/**
+ * While a dialog, sheet or picker is open over a tab, the tab has a second history entry above its own:
+ * the browser's back then lands on the tab's entry instead of leaving the app, and closes the overlay.
+ * Closed any other way (a side pressed, a screen opened over the tab), the entry is taken away again.
+ */
+let guardEntry = false
+
+function wantGuard(): boolean {
+  return hasOverlay() && frameState.stack.length === 0
+}
+
+async function dropGuard(): Promise<void> {
+  if (!guardEntry) return
+  guardEntry = false
+  if (hist?.current().state?.guard) await hist.go(-1)
+}
+
+function syncGuard(): void {
+  if (wantGuard() === guardEntry) return
+  void enqueue(async () => {
+    if (wantGuard() && !guardEntry) {
+      guardEntry = true
+      hist?.push(frameState.tab, { ...state(0), guard: true })
+    } else if (!wantGuard()) await dropGuard()
+  })
+}
+
+watchOverlays(syncGuard)
+
 function popEntries(n: number): void {
   for (let i = 0; i < n; i++) {
     const e = frameState.stack.pop()
@@ -155,12 +186,13 @@ export interface NavResult {
   ok: boolean
 }
 
-function doOpen(route: string, from: string): boolean {
+async function doOpen(route: string, from: string): Promise<boolean> {
   const { path, args } = parseRoute(route)
   const full = resolvePath(path, from)
   const row = openable(full)
   if (!row) return false
   if (row.tab) return false
+  await dropGuard()
   const e = newEntry(row, args)
   frameState.stack.push(e)
   hist?.push(address({ path: full, args }), state(frameState.stack.length))
@@ -171,6 +203,7 @@ async function doSwitchTab(route: string, from: string): Promise<boolean> {
   const full = resolvePath(parseRoute(route).path, from)
   const row = openable(full)
   if (!row?.tab) return false
+  await dropGuard()
   const n = frameState.stack.length
   if (n > 0) await hist?.go(-n)
   popEntries(n)
@@ -217,7 +250,7 @@ export const navigator = {
   open(route: string, from?: string): Promise<boolean> {
     return enqueue(() => {
       const caller = callerPath(from)
-      return caller !== null && doOpen(route, caller)
+      return caller !== null ? doOpen(route, caller) : false
     })
   },
   /** Closes the current screen and opens the route in its place. */
@@ -263,6 +296,7 @@ export const navigator = {
 function bootFrom(addr: string): void {
   // the entries written so far belong to screens that are now gone
   boot = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
+  guardEntry = false
   const { path, args } = parseRoute(addr)
   const row = openable(path)
   popEntries(frameState.stack.length)
@@ -297,6 +331,17 @@ function onBrowserMove(st: HistoryState | null, addr: string): void {
       hist?.replace(frameState.tab, state(0))
       if (n > 0) fireShow(topKey())
       await hist?.go(-(Math.max(0, Math.floor(st.depth) || 0) + 1))
+      return
+    }
+    if (st.guard) {
+      // forward onto a guard entry whose overlay has gone: there is nothing to go forward to
+      if (!guardEntry) await hist?.go(-1)
+      return
+    }
+    if (guardEntry) {
+      // back from a tab's guard entry: the open dialog, sheet or picker closes and nothing else moves
+      guardEntry = false
+      dismissTopOverlay()
       return
     }
     const depth = frameState.stack.length

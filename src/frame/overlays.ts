@@ -10,13 +10,23 @@ interface Overlay {
 
 const open: Overlay[] = []
 
+let watcher: () => void = () => {}
+
+/** The navigator hears of every overlay that opens or goes (it keeps a guard history entry for tabs). */
+export function watchOverlays(fn: () => void): void {
+  watcher = fn
+}
+
 /** Registers an open overlay; the returned function forgets it (call it once it has settled). */
 export function trackOverlay(owner: string, dismiss: () => void): () => void {
   const o: Overlay = { owner, dismiss }
   open.push(o)
+  watcher()
   return () => {
     const i = open.indexOf(o)
-    if (i >= 0) open.splice(i, 1)
+    if (i < 0) return
+    open.splice(i, 1)
+    watcher()
   }
 }
 
@@ -29,6 +39,7 @@ export function dismissTopOverlay(): boolean {
   const o = open.pop()
   if (!o) return false
   o.dismiss()
+  watcher()
   return true
 }
 
@@ -39,5 +50,6 @@ export function dismissOverlaysNotOwnedBy(top: string): void {
     const i = open.indexOf(o)
     if (i >= 0) open.splice(i, 1)
     o.dismiss()
+    watcher()
   }
 }

@@ -164,8 +164,15 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         if (fake.script.compressFails.includes(path)) return { ok: false }
         return { ok: true, path: `${path}#q${opts.quality}r${opts.rotate}` }
       },
-      preview(urls, current) {
+      preview(urls, current, onClose) {
         rec('media.preview', urls, current)
+        let open = true
+        return () => {
+          if (!open) return
+          open = false
+          rec('media.closePreview')
+          onClose?.()
+        }
       },
       async saveToAlbum(url) {
         rec('media.saveToAlbum', url)

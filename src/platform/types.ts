@@ -73,7 +73,11 @@ export interface Media {
   pickImages(opts: PickOptions): Promise<{ ok: true; images: PickedImage[] } | { ok: false }>
   imageInfo(path: string): Promise<{ ok: true; info: ImageInfo } | { ok: false }>
   compress(path: string, opts: CompressOptions): Promise<{ ok: true; path: string } | { ok: false }>
-  preview(urls: string[], current: number): void
+  /**
+   * A full-screen view of the images from `current` on. Returns the function that closes it; `onClose`
+   * runs once it has closed, whichever way (the resident's tap, that function, a newer preview).
+   */
+  preview(urls: string[], current: number, onClose?: () => void): () => void
   saveToAlbum(url: string): Promise<boolean>
 }
 

@@ -77,4 +77,21 @@ describe('preview', () => {
     document.querySelector<HTMLElement>('.media-preview img')!.click()
     expect(document.querySelector('.media-preview')).toBeNull()
   })
+
+  test('the returned function closes it; onClose runs once, also when a newer preview takes its place', () => {
+    const closed: string[] = []
+    const close = webMedia.preview(['u0'], 0, () => closed.push('first'))
+    close()
+    close()
+    expect(document.querySelector('.media-preview')).toBeNull()
+    expect(closed).toEqual(['first'])
+    webMedia.preview(['u1'], 0, () => closed.push('second'))
+    const third = webMedia.preview(['u2'], 0, () => closed.push('third'))
+    expect(closed).toEqual(['first', 'second'])
+    expect(document.querySelectorAll('.media-preview')).toHaveLength(1)
+    document.querySelector<HTMLElement>('.media-preview img')!.click()
+    expect(closed).toEqual(['first', 'second', 'third'])
+    third()
+    expect(closed).toHaveLength(3)
+  })
 })

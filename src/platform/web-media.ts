@@ -146,15 +146,19 @@ const PREVIEW_STYLE = `
 const CHEVRON = (d: string) =>
   `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${d}" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`
 
+/** the preview on screen: a newer one takes its place */
+let closeShown: (() => void) | null = null
+
 /** A full-screen view of the images starting at `current`: swipe or the arrows to move, a tap closes it. */
-function preview(urls: string[], current: number): void {
-  if (urls.length === 0) return
+function preview(urls: string[], current: number, onClose?: () => void): () => void {
+  if (urls.length === 0) return () => {}
   if (!document.getElementById('media-preview-style')) {
     const style = document.createElement('style')
     style.id = 'media-preview-style'
     style.textContent = PREVIEW_STYLE
     document.head.appendChild(style)
   }
+  closeShown?.()
   document.querySelector('.media-preview')?.remove()
   let index = Math.min(urls.length - 1, Math.max(0, Math.trunc(current) || 0))
   const root = document.createElement('div')
@@ -186,9 +190,14 @@ function preview(urls: string[], current: number): void {
     img.src = urls[index]
     count.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
   }
+  let open = true
   function close() {
+    if (!open) return
+    open = false
     document.removeEventListener('keydown', onKey)
     root.remove()
+    if (closeShown === close) closeShown = null
+    onClose?.()
   }
   function onKey(e: KeyboardEvent) {
     if (e.key === 'ArrowLeft') show(index - 1)
@@ -217,6 +226,8 @@ function preview(urls: string[], current: number): void {
   document.addEventListener('keydown', onKey)
   show(index)
   document.body.appendChild(root)
+  closeShown = close
+  return close
 }
 
 /** A browser has no album: the picture is offered as a download. */

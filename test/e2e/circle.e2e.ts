@@ -74,6 +74,16 @@ test('(a) a post with two photos: liked, commented, seen by a neighbour, and del
     .toEqual([true, true])
   await phone.shot('feed-new-post')
 
+  // a picture opens the preview; the browser's back closes it and goes no further
+  await mine.locator('.img-box-tile').first().click()
+  await page.locator('.media-preview img').waitFor()
+  await phone.shot('feed-preview')
+  await page.goBack()
+  await expect.poll(() => page.locator('.media-preview').count()).toBe(0)
+  await screen(page, FEED).waitFor()
+  expect(new URL(page.url()).hash).toContain(FEED)
+  await phone.shot('feed-preview-closed-by-back')
+
   // like: the count changes at once
   await mine.getByRole('button', { name: '点赞' }).click()
   await expect.poll(() => mine.locator('.likes').innerText()).toBe('1个/赞')

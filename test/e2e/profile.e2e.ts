@@ -41,6 +41,19 @@ test('a resident crops a new avatar, picks a sex and a new name, and the communi
   expect(await amend.locator('.sex-btn.on').innerText()).toBe('男')
   await phone.shot('amend')
 
+  // the browser's back with the crop layer open cancels the crop and stays on the profile screen
+  {
+    const chooser = page.waitForEvent('filechooser')
+    await amend.locator('.avatar-cropper-face').click()
+    await (await chooser).setFiles(join(FIXTURES, 'avatar.jpg'))
+    await page.locator('.avatar-crop-layer cropper-selection').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.avatar-crop-layer').count()).toBe(0)
+    await amend.waitFor()
+    expect(new URL(page.url()).hash).toContain('/pages/amend/amend')
+    await phone.shot('crop-closed-by-back')
+  }
+
   // the platform's own file input, opened by the tap on the avatar
   const chooser = page.waitForEvent('filechooser')
   await amend.locator('.avatar-cropper-face').click()

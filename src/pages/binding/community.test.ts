@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
 import { navigator } from '../../frame/navigator'
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakeHandler, FakePlatform } from '../../platform/fake'
 // loaded on first use; have them ready so a tap opens its picker or dialog at once
 import '../../frame/ListPicker.vue'
 import '../../frame/dialog'
@@ -191,6 +191,26 @@ describe('community choice', () => {
     await t.tap('[data-picker=building]')
     expect(sheet.component).toBeNull()
     expect(shown('house')).toBeUndefined()
+  })
+
+  test('a building list that answers after another community was picked is not offered for it', async () => {
+    let late!: () => void
+    await communityScreen({
+      building: ((req: Parameters<FakeHandler>[0]) =>
+        req.data.id === '1'
+          ? new Promise<FakeAnswer>((r) => (late = () => r({ result: 0, data: buildings['1'] })))
+          : { result: 0, data: buildings[req.data.id] ?? [] }) as FakeHandler,
+    })
+    void t.tap('[data-picker=community]')
+    await vi.waitFor(() => expect(sheet.component).not.toBeNull())
+    closeSheet(0)
+    await t.settle()
+    await pick('community', 1)
+    late()
+    await t.settle()
+    await t.tap('[data-picker=building]')
+    await vi.waitFor(() => expect(sheet.component).not.toBeNull())
+    expect(sheet.props.labels).toEqual(['A座'])
   })
 
   test('coming back to the screen lists each community once', async () => {

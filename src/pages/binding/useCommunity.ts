@@ -44,16 +44,19 @@ export function useCommunity() {
     array.value = wuye.value.map((v) => asText(v.property_name))
   })
 
+  // a list that answers after another community or building was picked belongs to that earlier choice
   async function fetchBuildings() {
+    const asked = xiaoQu.value
     const reply = await get('/wap/getBuilding', { id: xiaoQu.value as string })
-    if (!isOk(reply)) return
+    if (!isOk(reply) || asked !== xiaoQu.value) return
     house.value = asList<Row>(reply.data)
     arrayA.value = house.value.map((b) => asText(b.build_name))
   }
 
   async function fetchHouses() {
+    const asked = [xiaoQu.value, louD.value]
     const reply = await get('/wap/getHouse', { id: xiaoQu.value as string, build_name: louD.value })
-    if (!isOk(reply)) return
+    if (!isOk(reply) || asked[0] !== xiaoQu.value || asked[1] !== louD.value) return
     doorplate.value = asList<Row>(reply.data)
     arrayB.value = doorplate.value.map((h) => asText(h.house_name))
   }
