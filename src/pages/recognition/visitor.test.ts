@@ -117,6 +117,19 @@ describe('visitor pass', () => {
     expect(plateField()).toBe('请点此输入')
   })
 
+  test('the back key closes the plate keyboard first and stays on the screen', async () => {
+    t = await mountScreen('/pages/recognition/visitor', script)
+    await t.tap('[data-testid=plate-field]')
+    expect(t.top().querySelector('[data-testid=plate-keyboard]')).not.toBeNull()
+    t.history.userBack()
+    await t.settle()
+    expect(t.top().querySelector('[data-testid=plate-keyboard]')).toBeNull()
+    expect(t.topRoute()).toBe('/pages/recognition/visitor')
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/index/index')
+  })
+
   test('today is the local date, worked out again on each show', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 0, 7, 23, 59, 50))
