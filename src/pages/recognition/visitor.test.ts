@@ -61,6 +61,21 @@ describe('visitor pass', () => {
     expect(passOutcome({ msg: '', data: undefined, ...reply } as never).kind).toBe(kind)
   })
 
+  test('a pass answered after another member logged in is not shown', async () => {
+    let answer: (v: unknown) => void = () => {}
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/visitThrough', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+    })
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    t.fake.store.set('member', { id: 8, name: '李四' })
+    answer({ result: 0, msg: 'upload/pass/ab.png' })
+    await t.settle()
+    expect(image()).toBeNull()
+  })
+
   test('a refusal shows msg for 2000 ms and keeps the form; a success without an image shows nothing', async () => {
     vi.useFakeTimers()
     t = await mountScreen('/pages/recognition/visitor', (f) => {
