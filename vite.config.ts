@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { eagerEntry, precompress, svgIcons } from './build/plugins.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
 // The worker precaches the app shell and every screen chunk and nothing else: the estate server's
@@ -64,19 +65,39 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   plugins: [
+    svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     ...pwa(),
+    eagerEntry(),
+    precompress(),
   ],
   define: {
     __SANDBOX__: JSON.stringify(mode === 'sandbox'),
+    // the app uses the Composition API only, and ships no devtools hooks or hydration diagnostics
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // a lazy screen's own file is fetched by its import() already: list only what it needs besides
+      // (shared chunks, CSS), which keeps every screen's file name out of the entry's preload table
+      resolveDependencies: (filename, deps) => deps.filter((d) => d !== filename),
+    },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts takes the home screen into the entry on purpose (see there)
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/index\/index\.vue/.test(warning.message)) return
+        warn(warning)
+      },
+    },
   },
+  worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
     proxy: { '/shequ': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { loadConfig, type SandboxConfig } from './config.js'
 import { openDatabase } from './db.js'
 import { esc, page } from './lib/html.js'
+import { addJsonCompression, appStaticOptions } from './lib/serving.js'
 import { fail } from './lib/reply.js'
 import { memberAccessCheck } from './lib/session.js'
 import registerUploads from './lib/uploads.js'
@@ -101,6 +102,10 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // -- serving speed: JSON replies above 1 KiB compressed by Accept-Encoding (lib/serving.ts) --
+  addJsonCompression(app)
+  // -- end serving speed --
+
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimit } })
 
@@ -139,7 +144,10 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
 
   const staticDir = resolve(config.staticDir)
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'deny' })
+    // -- serving speed: the build's brotli/gzip copies by Accept-Encoding; hashed assets cached for
+    // good, index.html asked for again (lib/serving.ts) --
+    await app.register(fastifyStatic, appStaticOptions(staticDir))
+    // -- end serving speed --
   } else {
     const notBuilt = page(
       'Oskelt',

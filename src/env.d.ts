@@ -11,3 +11,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** an SVG file drawn inline as a component (build/plugins.ts) */
+declare module '*.svg?icon' {
+  import type { FunctionalComponent, SVGAttributes } from 'vue'
+  const icon: FunctionalComponent<SVGAttributes>
+  export default icon
+}

@@ -1,4 +1,5 @@
 import { PROPERTY_ID } from './estate.js'
+import { cachedUntilWrite } from '../lib/readCache.js'
 import type { Db, SeedContext } from './types.js'
 
 export const schema = `
@@ -121,8 +122,8 @@ export function createRepository(db: Db) {
   )
   const one = db.prepare<[number], ActivityRecord>(`SELECT ${columns} FROM activities WHERE id = ?`)
   return {
-    /** One page (from 1) of a property's activities. */
-    list: (propertyId: number, pageNo: number, pageSize: number) => page.all(propertyId, pageSize, (pageNo - 1) * pageSize),
+    /** One page (from 1) of a property's activities; kept between writes (the list is asked for on every home show). */
+    list: cachedUntilWrite(db, (propertyId: number, pageNo: number, pageSize: number) => page.all(propertyId, pageSize, (pageNo - 1) * pageSize)),
     get: (id: number) => one.get(id),
   }
 }

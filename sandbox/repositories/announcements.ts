@@ -1,3 +1,4 @@
+import { cachedUntilWrite } from '../lib/readCache.js'
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
@@ -39,8 +40,8 @@ export function createRepository(db: Db) {
   )
   const add = db.prepare<[number, string, string]>('INSERT INTO announcements (property_id, title, create_time) VALUES (?, ?, ?)')
   return {
-    /** Newest first. */
-    list: (propertyId: number) => ofProperty.all(propertyId),
+    /** Newest first; kept between writes (the home tab's ticker asks on every show). */
+    list: cachedUntilWrite(db, (propertyId: number) => ofProperty.all(propertyId)),
     add: (title: string, now: number, propertyId: number = PROPERTY_ID) =>
       Number(add.run(propertyId, title, formatDateTime(now)).lastInsertRowid),
   }

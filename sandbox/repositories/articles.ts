@@ -1,3 +1,4 @@
+import { cachedUntilWrite } from '../lib/readCache.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
 
@@ -121,7 +122,8 @@ export function createRepository(db: Db) {
     'INSERT INTO articles (property_id, channel, title, title_img, content, write_date) VALUES (?, ?, ?, ?, ?, ?)',
   )
   return {
-    listChannel: (propertyId: number, channel: number) => ofChannel.all(propertyId, channel),
+    /** Kept between writes: the notices are listed on every visit of the notices screen. */
+    listChannel: cachedUntilWrite(db, (propertyId: number, channel: number) => ofChannel.all(propertyId, channel)),
     get: (id: number) => one.get(id),
     /** How many notices are newer than the notice `id` (notice ids grow with time). */
     countNoticesAfter: (id: number) => newer.get(id)?.n ?? 0,

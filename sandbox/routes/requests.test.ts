@@ -144,6 +144,64 @@ describe('complaints', () => {
   })
 })
 
+describe('console notices', () => {
+  it('each request action goes back to the console with its own notice; an unknown notice name shows none', async () => {
+    await call(app, '/wap/saveRepair', { property_id: '23', memberId, type: '其他', memo: '门禁坏了', url: '', code: '', classify: '1', house: '' })
+    const id = ((await call(app, '/wap/repairList', { memberId })).data as { id: number }[])[0].id
+    office ??= await openConsole(app)
+    const res = await office.post(`/sandbox/console/repairs/${id}/accept`, {})
+    expect(res.headers.location).toBe('/sandbox/console?done=repairAccepted')
+    expect((await office.get('/sandbox/console?done=repairAccepted')).body).toContain('<p class="notice">已受理该报修。</p>')
+    for (const name of ['constructor', 'toString', '__proto__', '<b>x</b>']) {
+      const body = (await office.get(`/sandbox/console?done=${encodeURIComponent(name)}`)).body
+      expect(body).not.toContain('class="notice"')
+    }
+  })
+
+  it('every action form of the request sections posts with the anti-forgery field; a post without it moves nothing', async () => {
+    await call(app, '/wap/saveRepair', { property_id: '23', memberId, type: '其他', memo: '电梯异响', url: '', code: '', classify: '1', house: '' })
+    await call(app, '/wap/saveRepair', { property_id: '23', memberId, type: '其他', memo: '楼道灯', url: '', code: '', classify: '1', house: '' })
+    await call(app, '/web/saveSuggest', { memberId, url: '', type: '2', content: '多种树', propertyId: '23' })
+    await call(app, '/web/saveSuggest', { memberId, url: '', type: '1', content: '太吵', propertyId: '23' })
+    const placeId = String(app.repos.places.listByMember(Number(memberId), 2)[0].place_id)
+    await call(app, '/life/decorateApplyOpt', {
+      memberId, placeId, name: '张三', linkTel: '13800138000', construcUnit: '安居装饰', psnNum: '3', builder: '王工',
+      construcTel: '13900139000', startDate: '2024-06-10', endDate: '2024-06-20',
+    })
+    const item = ((await call(app, '/wap/borrowList', { property_id: '23' })).data as { id: number; amount: number }[]).find((i) => i.amount > 0)!
+    await call(app, '/wap/borrow', { memberId, property_id: '23', b_id: String(item.id) })
+    const [record] = (await call(app, '/wap/borrowHistoryList', { memberId })).data as { id: number }[]
+    await call(app, '/wap/giveBack', { memberId, b_id: String(record.id) })
+    const [repair, repair2] = (await call(app, '/wap/repairList', { memberId })).data as { id: number }[]
+    const [suggestion] = (await call(app, '/wap/suggestList', { memberId })).data as { id: number }[]
+    expect(await act(`/repairs/${repair.id}/accept`)).toBe(303)
+    expect(await act(`/suggestions/${suggestion.id}/accept`, '')).toBe(303)
+
+    const body = await consoleHtml()
+    const actions = [
+      `/repairs/${repair2.id}/accept`,
+      `/repairs/${repair.id}/close`,
+      `/suggestions/${suggestion.id}/close`,
+      `/decorations/`,
+      `/borrowing/${record.id}/confirm`,
+    ]
+    const forms = body.match(/<form\b[^>]*>(<input type="hidden"[^>]*>)?/g) ?? []
+    for (const path of actions) {
+      const form = forms.find((f) => f.includes(`action="/sandbox/console${path}`))
+      expect(form, path).toMatch(/^<form method="post" [^>]*><input type="hidden" name="_csrf" value="[^"]+">$/)
+    }
+    // a forged post: the session's cookie and origin, no anti-forgery field
+    const forged = await app.inject({
+      method: 'POST',
+      url: `/sandbox/console/repairs/${repair2.id}/accept`,
+      headers: { cookie: office!.cookie, origin: office!.origin, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(forged.statusCode).toBe(403)
+    expect(((await call(app, '/wap/repairList', { memberId })).data as { id: number; status: number }[]).find((r) => r.id === repair2.id)!.status).toBe(1)
+  })
+})
+
 describe('decoration', () => {
   const placeId = () => String(app.repos.places.listByMember(Number(memberId), 2)[0].place_id)
   const apply = (over: Record<string, string> = {}) => ({

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { orientationName, webMedia } from './web-media'
+import { pickImages } from './web-picker'
 
 describe('orientationName', () => {
   test.each([
@@ -35,7 +36,7 @@ describe('picking through a file input', () => {
     [{ count: 1, sourceType: ['camera'] as ('camera' | 'album')[] }, false, 'environment'],
     [{ count: 1, sourceType: ['camera', 'album'] as ('camera' | 'album')[] }, false, null],
   ])('%j: images only, multiple %s, capture %s', async (opts, multiple, capture) => {
-    const run = webMedia.pickImages(opts)
+    const run = pickImages(opts)
     expect(input()!.accept).toBe('image/*')
     expect(input()!.multiple).toBe(multiple)
     expect(input()!.getAttribute('capture')).toBe(capture)
@@ -44,16 +45,23 @@ describe('picking through a file input', () => {
   })
 
   test('keeps the first files up to the count and removes its input', async () => {
-    const run = webMedia.pickImages({ count: 2 })
+    const run = pickImages({ count: 2 })
     choose([file('a.jpg'), file('b.jpg'), file('c.jpg')])
     const r = await run
     expect(r.ok && r.images.map((i) => i.size)).toEqual([3, 3])
     expect(input()).toBeNull()
   })
 
+  test('through the platform, the chooser opens once its code has arrived', async () => {
+    const run = webMedia.pickImages({ count: 1 })
+    await expect.poll(() => input()).not.toBeNull()
+    choose([file('a.jpg')])
+    expect(await run).toMatchObject({ ok: true, images: [{ size: 3 }] })
+  })
+
   test('a cancelled chooser, and one left open by a second tap, end empty', async () => {
-    const first = webMedia.pickImages({ count: 1 })
-    const second = webMedia.pickImages({ count: 1 })
+    const first = pickImages({ count: 1 })
+    const second = pickImages({ count: 1 })
     expect(await first).toEqual({ ok: false })
     expect(document.body.querySelectorAll('input.media-picker')).toHaveLength(1)
     input()!.dispatchEvent(new Event('cancel'))

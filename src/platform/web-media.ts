@@ -1,12 +1,8 @@
 import { nameForSave } from './savedName'
-import type { CompressOptions, ImageInfo, Media, Orientation, PickOptions, PickedImage } from './types'
+import type { Media, Orientation } from './types'
 
-// Picking, reading and compressing photos in the browser.
-//
-// Browsers decode JPEGs upright: an <img> (and drawing it on a canvas) applies the EXIF orientation
-// itself. The `rotate` of a compression names the turn the raw pixels need, which the decode has
-// therefore already made; turning again would lay the photo on its side. The copy is drawn as
-// decoded, so at 90° and 270° its width and height are those of the raw pixels swapped.
+// Photos in the browser: the chooser (web-picker.ts) and reading and compressing (web-photo.ts) in
+// chunks of their own, loaded when first needed; the full-screen view and saving here.
 
 /** EXIF orientation tag (1 to 8) to the orientation name the photo pipeline reads. */
 export function orientationName(tag: unknown): Orientation {
@@ -30,107 +26,31 @@ export function orientationName(tag: unknown): Orientation {
   }
 }
 
-async function readOrientation(blob: Blob): Promise<Orientation> {
-  try {
-    const exifr = await import('exifr/dist/mini.esm.mjs')
-    return orientationName(await exifr.orientation(blob))
-  } catch {
-    // a picture without readable EXIF is shown as stored
-    return 'up'
-  }
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => (img.naturalWidth > 0 && img.naturalHeight > 0 ? resolve(img) : reject(new Error('empty image')))
-    img.onerror = () => reject(new Error('unreadable image'))
-    img.src = src
-  })
-}
-
-async function blobOf(path: string): Promise<Blob> {
-  const res = await fetch(path)
-  if (!res.ok) throw new Error(`HTTP ${res.status}`)
-  return res.blob()
-}
-
 // ---- picking -------------------------------------------------------------------------------------
 
-let pendingPick: ((r: { ok: false }) => void) | null = null
+// The chooser's code has its own chunk, fetched when the page is idle after the first screen
+// (preloadMedia); by the first tap on a photo control it is there and the chooser opens inside the
+// tap. A tap before that waits for the chunk, well within the time a browser keeps the tap's rights.
+type Picker = typeof import('./web-picker')
+let picker: Picker | null = null
+const loadPicker = () => import('./web-picker').then((m) => (picker = m))
 
-/**
- * Opens the browser's file chooser through an input of our own. It must run inside the user's tap.
- * The input cannot limit how many files are chosen: the first `count` are kept.
- */
-function pickImages(opts: PickOptions): Promise<{ ok: true; images: PickedImage[] } | { ok: false }> {
-  // a chooser still open from an earlier tap (a browser without the cancel event) ends empty
-  pendingPick?.({ ok: false })
-  if (!(opts.count > 0)) return Promise.resolve({ ok: false })
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.hidden = true
-    input.className = 'media-picker'
-    const sources = opts.sourceType ?? ['camera', 'album']
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.multiple = opts.count > 1
-    let done = false
-    const finish = (r: { ok: true; images: PickedImage[] } | { ok: false }) => {
-      if (done) return
-      done = true
-      if (pendingPick === cancel) pendingPick = null
-      input.remove()
-      resolve(r)
-    }
-    const cancel = (r: { ok: false }) => finish(r)
-    pendingPick = cancel
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, opts.count)
-      if (files.length === 0) finish({ ok: false })
-      else finish({ ok: true, images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size })) })
-    })
-    input.addEventListener('cancel', () => finish({ ok: false }))
-    document.body.appendChild(input)
-    input.click()
-  })
+/** Fetches the photo chooser's code ahead of its first use. */
+export function preloadMedia(): void {
+  void loadPicker().catch(() => undefined)
 }
+
+const pickImages: Media['pickImages'] = (opts) =>
+  picker ? picker.pickImages(opts) : loadPicker().then((m) => m.pickImages(opts), () => ({ ok: false }) as const)
 
 // ---- reading and compressing ---------------------------------------------------------------------
 
-/** Width and height as the picture is shown (upright), and the orientation its EXIF names. */
-async function imageInfo(path: string): Promise<{ ok: true; info: ImageInfo } | { ok: false }> {
-  try {
-    const blob = await blobOf(path)
-    const img = await loadImage(path)
-    return { ok: true, info: { width: img.naturalWidth, height: img.naturalHeight, orientation: await readOrientation(blob) } }
-  } catch {
-    return { ok: false }
-  }
-}
+// in their own chunk, fetched with the first photo: the picker above must open inside the tap, these
+// need not
+const photo = () => import('./web-photo')
 
-/** A JPEG copy at the given quality, upright, as an object URL. */
-async function compress(path: string, opts: CompressOptions): Promise<{ ok: true; path: string } | { ok: false }> {
-  try {
-    const img = await loadImage(path)
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return { ok: false }
-    // JPEG has no transparency: what was clear in a PNG becomes white, not black
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(img, 0, 0)
-    const quality = Math.min(100, Math.max(1, opts.quality)) / 100
-    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
-    if (!out) return { ok: false }
-    return { ok: true, path: URL.createObjectURL(out) }
-  } catch {
-    return { ok: false }
-  }
-}
+const imageInfo: Media['imageInfo'] = (path) => photo().then((m) => m.imageInfo(path), () => ({ ok: false }) as const)
+const compress: Media['compress'] = (path, opts) => photo().then((m) => m.compress(path, opts), () => ({ ok: false }) as const)
 
 // ---- preview ---------------------------------------------------------------------------------------
 

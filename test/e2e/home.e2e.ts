@@ -7,6 +7,18 @@ import { loading, newPhone, screen, useSandbox, type Phone, fillLogin, tab } fro
 const sb = useSandbox()
 const HOME = '/pages/index/index'
 
+/** Every grid entry draws its icon inline (no separate SVG document per icon), with its own colours. */
+async function iconsDrawn(where: Locator, count: number) {
+  const icons = where.locator('.grid-entry > svg, .grid-entry .grid-icon > svg')
+  await expect.poll(() => icons.count()).toBe(count)
+  const boxes = await icons.evaluateAll((svgs) => svgs.map((s) => s.getBoundingClientRect().width))
+  expect(boxes.every((w) => w > 40)).toBe(true)
+  // each tile's gradient is its own: the icons do not all take the first one's colours
+  const fills = await icons.evaluateAll((svgs) => svgs.map((s) => s.querySelector('rect')?.getAttribute('fill')))
+  expect(new Set(fills).size).toBe(count)
+  expect(await where.locator('img[src$=".svg"]').count()).toBe(0)
+}
+
 /** Every picture inside `where` has loaded. */
 async function picturesLoaded(where: Locator, selector = 'img') {
   await expect
@@ -32,7 +44,7 @@ test('home tab: carousel, grid and activities; the gate before and after logging
   await picturesLoaded(home.locator('.carousel'))
   await expect.poll(() => home.locator('.carousel .auto-swipe-dots i').count()).toBe(3)
   expect((await home.locator('.grid-label').allInnerTexts()).map((l) => l.trim())).toEqual(['物业呼叫', '报事报修', '访客通行', '消息推送', '物业缴费', '电子放行', '社区生活', '物业通知'])
-  await picturesLoaded(home.locator('.grid'))
+  await iconsDrawn(home.locator('.grid'), 8)
   await expect.poll(() => home.locator('.strip .card').count()).toBe(5)
   await picturesLoaded(home.locator('.strip'))
   expect(await home.locator('.strip .card').first().innerText()).toContain('举办时间：')
@@ -138,7 +150,7 @@ test('life tab: categories and merchants; a picture opens the merchant\'s page; 
   const service = screen(page, '/pages/service/service')
   await service.waitFor()
   await expect.poll(async () => (await service.locator('.grid-entry').allInnerTexts()).map((l) => l.trim())).toEqual(['装修申请', '社区朋友圈', '快递收发', '监控视频', '社区活动', '社区市场', '物业手册', '物品借用', '投诉建议'])
-  await picturesLoaded(service.locator('.grid'))
+  await iconsDrawn(service.locator('.grid'), 9)
   await picturesLoaded(service.locator('.carousel'))
   await phone.shot('service')
   await service.getByText('物业手册').click()

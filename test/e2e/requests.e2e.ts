@@ -76,7 +76,8 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   expect(flat(await row.innerText())).toContain('房号：1栋101')
   expect(await row.locator('img.pic').count()).toBe(1)
   await row.getByRole('button', { name: '受理' }).click()
-  await console.waitForURL(/\/sandbox\/console$/)
+  await console.waitForURL(/\/sandbox\/console\?done=repairAccepted$/)
+  expect(await console.locator('.notice').innerText()).toBe('已受理该报修。')
   // records show again: back to the report screen and open them anew
   await page.goBack()
   await report.waitFor()
@@ -87,7 +88,7 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   const row2 = console.locator('tr[data-repair]').first()
   await row2.getByPlaceholder('回复内容').fill('已更换水管接头')
   await row2.getByRole('button', { name: '处理完成' }).click()
-  await console.waitForURL(/\/sandbox\/console$/)
+  await console.waitForURL(/\/sandbox\/console\?done=repairClosed$/)
   await console.screenshot({ path: join(SHOTS, 'repair', 'console-closed.png'), fullPage: true })
   await console.close()
   await page.goBack()
@@ -188,7 +189,7 @@ test('(d) decoration: house, start date, the end picker at it, grey button, home
   await form.waitFor()
   await form.getByRole('button', { name: '装修记录' }).click()
   const list = screen(page, '/pages/ZhuangXiuo/zxList')
-  await poll(async () => flat(await list.locator('.apply').first().innerText())).toMatch(/装修房屋：阳光花园1栋101.*装修单位：安居装饰有限公司申请中$/)
+  await poll(async () => flat(await list.locator('.apply').first().innerText())).toMatch(/装修房屋阳光花园1栋101.*装修单位安居装饰有限公司申请中$/)
   await phone.shot('list-applied')
 
   const console = await office(phone)
@@ -287,4 +288,14 @@ test('the handbook opens an article; the convention reads without login; the dir
   await poll(() => conv.locator('.article').innerText()).toContain('遛狗请牵绳')
   await guest.shot('convention-article')
   expect(guest.errors).toEqual([])
+})
+
+test('the estate console fits a phone\'s width: nothing in it widens the page', async () => {
+  const context = await (await openBrowser()).newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const p = await context.newPage()
+  await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
+  await p.screenshot({ path: join(SHOTS, 'console-phone.png'), fullPage: true })
+  const width = await p.evaluate(() => document.scrollingElement!.scrollWidth)
+  await context.close()
+  expect(width).toBeLessThanOrEqual(375)
 })

@@ -162,6 +162,8 @@ test('"取消" and the browser\'s back both close the scanner, stop the camera a
     await report.getByRole('button', { name: '点击扫码' }).click()
     await overlay.waitFor()
     await expect.poll(async () => (await liveTracks(page)).opened, { timeout: 15000 }).toBe(before + 1)
+    // the overlay with the live preview (the first journey's camera reads its code before a shot)
+    if (road === 'cancel') await shot('overlay-open')
     if (road === 'cancel') await overlay.getByRole('button', { name: '取消' }).click()
     else await page.goBack()
     await overlay.waitFor({ state: 'detached' })

@@ -200,7 +200,7 @@ describe('decoration list', () => {
     await t.settle()
     const cards = Array.from(t.top().querySelectorAll('.apply')).map((c) => c.textContent!.replace(/\s+/g, ''))
     expect(cards).toHaveLength(5)
-    expect(cards[0]).toBe('房主姓名：张三装修房屋：房1装修时间：s至e装修单位：u申请中')
+    expect(cards[0]).toBe('房主姓名张三装修房屋房1装修时间s至e装修单位u申请中')
     expect(cards[1]).toMatch(/已通过$/)
     refuse = true
     fireReachBottom(topKey())

@@ -157,6 +157,27 @@ describe('report screen', () => {
     expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/late.jpg')
   })
 
+  test('a late reply for a photo already replaced does not take the place of the photo on the tile', async () => {
+    await report()
+    const answers: ((r: HttpResult) => void)[] = []
+    t.fake.http.upload = () => new Promise<HttpResult>((r) => answers.push(r))
+    const reply = (name: string): HttpResult => ({ ok: true, status: 200, body: JSON.stringify({ result: 0, data: [name] }) })
+    pick(t.fake, 'p1')
+    await t.tap('.photo-add')
+    await t.tap('.photo-close')
+    await pressDialog('cancel')
+    pick(t.fake, 'p2')
+    await t.tap('.photo-add')
+    expect(answers).toHaveLength(2)
+    answers[1](reply('upload/second.jpg'))
+    await t.settle()
+    answers[0](reply('upload/first.jpg'))
+    await t.settle()
+    await fillBasics()
+    await submitAndConfirm()
+    expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/second.jpg')
+  })
+
   test.each([
     ['abc', '"abc"'],
     ['a"b', '"a\\"b"'],

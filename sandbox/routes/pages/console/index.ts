@@ -8,6 +8,12 @@ const DONE: Record<string, string> = {
   rejected: '已驳回该绑定。',
   shipped: '订单已发货。',
   completed: '订单已完成。',
+  repairAccepted: '已受理该报修。',
+  repairClosed: '该报修已处理完成，回复已发给住户。',
+  suggestAccepted: '已受理该投诉建议。',
+  suggestClosed: '该投诉建议已处理完成。',
+  decorateApproved: '已通过该装修申请。',
+  returnConfirmed: '已确认归还，物品已回到在库数量。',
 }
 
 /** The estate console: registered under /sandbox/console; everything in it is behind the token. */
@@ -28,7 +34,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     return sendConsolePage(
       reply,
       200,
-      consolePage(`${estate} · 物业后台`, sections, { notice: typeof done === 'string' ? DONE[done] : undefined }),
+      consolePage(`${estate} · 物业后台`, sections, { notice: typeof done === 'string' && Object.hasOwn(DONE, done) ? DONE[done] : undefined }),
     )
   })
 

@@ -50,7 +50,7 @@ const section: ConsoleSection = {
   title: TITLE,
   render(repos) {
     const check = `<form method="post" action="${CONSOLE_PREFIX}/passes/check"><label>核验访客二维码（粘贴扫码得到的文字）
-<input name="code" required size="60"></label> <button class="primary">核验</button></form>`
+<input name="code" required size="60" style="max-width:100%;box-sizing:border-box"></label> <button class="primary">核验</button></form>`
     const visitors = table(
       ['开具时间', '会员手机', '访客姓名', '联系电话', '来访事由', '有效期', '车辆'],
       repos.passes.listRecent(PassType.visitor).map(visitorRow),

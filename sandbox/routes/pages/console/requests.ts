@@ -68,8 +68,11 @@ function borrowRow(b: BorrowForReview): string {
 
 type Act = (app: FastifyInstance, id: number, reply: string) => boolean
 
-/** A POST action on one record: the id from the path, an optional reply from the form. */
-function action(app: FastifyInstance, title: string, act: Act, opts: { replyRequired?: boolean } = {}) {
+/**
+ * A POST action on one record: the id from the path, an optional reply from the form. Done, it goes back
+ * to the console with `done` naming the notice to show (one of the console's fixed notices).
+ */
+function action(app: FastifyInstance, title: string, done: string, act: Act, opts: { replyRequired?: boolean } = {}) {
   return async (req: FastifyRequest<{ Params: { id: string } }>, res: FastifyReply) => {
     const id = req.params.id
     if (!/^\d{1,15}$/.test(id)) return sendConsolePage(res, 404, consolePage(title, '', { error: '找不到这条记录。' }))
@@ -80,7 +83,7 @@ function action(app: FastifyInstance, title: string, act: Act, opts: { replyRequ
     if (!act(app, Number(id), reply)) {
       return sendConsolePage(res, 409, consolePage(title, '', { error: '这条记录不在可以进行此操作的状态（可能已经处理过）。' }))
     }
-    return res.redirect(CONSOLE_PREFIX, 303)
+    return res.redirect(`${CONSOLE_PREFIX}?done=${done}`, 303)
   }
 }
 
@@ -88,8 +91,8 @@ export const repairSection: ConsoleSection = {
   title: '报事报修',
   render: (repos) => table(['时间 / 会员', '内容', '状态', '操作'], repos.repairs.listForReview().map(repairRow), '还没有报修。'),
   async routes(app) {
-    app.post('/repairs/:id/accept', action(app, '报事报修', (a, id) => a.repos.repairs.accept(id)))
-    app.post('/repairs/:id/close', action(app, '报事报修', (a, id, reply) => a.repos.repairs.close(id, reply, a.config.now()), { replyRequired: true }))
+    app.post('/repairs/:id/accept', action(app, '报事报修', 'repairAccepted', (a, id) => a.repos.repairs.accept(id)))
+    app.post('/repairs/:id/close', action(app, '报事报修', 'repairClosed', (a, id, reply) => a.repos.repairs.close(id, reply, a.config.now()), { replyRequired: true }))
   },
 }
 
@@ -97,10 +100,10 @@ export const suggestSection: ConsoleSection = {
   title: '投诉建议',
   render: (repos) => table(['时间 / 会员', '内容', '状态', '操作'], repos.suggestions.listForReview().map(suggestRow), '还没有投诉或建议。'),
   async routes(app) {
-    app.post('/suggestions/:id/accept', action(app, '投诉建议', (a, id, reply) => a.repos.suggestions.accept(id, reply)))
+    app.post('/suggestions/:id/accept', action(app, '投诉建议', 'suggestAccepted', (a, id, reply) => a.repos.suggestions.accept(id, reply)))
     app.post(
       '/suggestions/:id/close',
-      action(app, '投诉建议', (a, id, reply) => a.repos.suggestions.close(id, reply, a.config.now()), { replyRequired: true }),
+      action(app, '投诉建议', 'suggestClosed', (a, id, reply) => a.repos.suggestions.close(id, reply, a.config.now()), { replyRequired: true }),
     )
   },
 }
@@ -109,7 +112,7 @@ export const decorateSection: ConsoleSection = {
   title: '装修申请',
   render: (repos) => table(['时间 / 申请人', '房屋与施工', '状态', '操作'], repos.decorations.listForReview().map(decorateRow), '还没有装修申请。'),
   async routes(app) {
-    app.post('/decorations/:id/approve', action(app, '装修申请', (a, id) => a.repos.decorations.approve(id)))
+    app.post('/decorations/:id/approve', action(app, '装修申请', 'decorateApproved', (a, id) => a.repos.decorations.approve(id)))
   },
 }
 
@@ -123,7 +126,7 @@ export const borrowSection: ConsoleSection = {
     return `<p class="muted">在库数量　${stock}</p>` + table(['时间 / 会员', '物品', '状态', '操作'], repos.borrowing.listForReview().map(borrowRow), '还没有借用记录。')
   },
   async routes(app) {
-    app.post('/borrowing/:id/confirm', action(app, '物品借用', (a, id) => a.repos.borrowing.confirmReturn(id, a.config.now())))
+    app.post('/borrowing/:id/confirm', action(app, '物品借用', 'returnConfirmed', (a, id) => a.repos.borrowing.confirmReturn(id, a.config.now())))
   },
 }
 

@@ -1,0 +1,142 @@
+// Build steps of our own, shared by vite.config.ts and vitest.config.ts.
+import { readFileSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+const ICON_QUERY = '?icon'
+
+/**
+ * The SVG markup of an icon made ready to sit inline in a page: its ids (gradients) carry a prefix of
+ * the file so two icons with an id "g" do not draw with each other's colours.
+ */
+export function inlineSvg(svg: string, prefix: string): string {
+  let out = svg.replace(/<\?xml[^>]*\?>/, '').replace(/<!--[\s\S]*?-->/g, '').trim()
+  if (!/^<svg[\s>]/.test(out)) throw new Error('not an SVG document')
+  if (/<script|\son\w+\s*=|javascript:/i.test(out)) throw new Error('an icon carries script')
+  out = out
+    .replace(/\sid="([^"]+)"/g, (_, id: string) => ` id="${prefix}-${id}"`)
+    .replace(/url\(#([^)]+)\)/g, (_, id: string) => `url(#${prefix}-${id})`)
+    .replace(/(\s(?:xlink:)?href)="#([^"]+)"/g, (_, attr: string, id: string) => `${attr}="#${prefix}-${id}"`)
+  return out
+}
+
+/** The root element's attributes, its inner markup and how many top-level nodes that markup has. */
+export function splitSvg(svg: string): { attrs: Record<string, string>; inner: string; count: number } {
+  const open = /^<svg\b([^>]*?)(\/?)>/.exec(svg)
+  if (!open) throw new Error('not an SVG document')
+  const attrs: Record<string, string> = {}
+  for (const m of open[1].matchAll(/([\w:-]+)="([^"]*)"/g)) attrs[m[1]] = m[2]
+  if (open[2]) return { attrs, inner: '', count: 0 }
+  const end = svg.lastIndexOf('</svg>')
+  if (end < open[0].length) throw new Error('an SVG without its end tag')
+  const inner = svg.slice(open[0].length, end).trim()
+  let depth = 0
+  let count = 0
+  for (const m of inner.matchAll(/<(\/?)[\w:-]+[^>]*?(\/?)>/g)) {
+    if (m[1]) depth--
+    else {
+      if (depth === 0) count++
+      if (!m[2]) depth++
+    }
+  }
+  if (depth !== 0) throw new Error('unbalanced SVG markup')
+  return { attrs, inner, count }
+}
+
+const ICON_RUNTIME = '\0oskelt-icon-runtime'
+
+/**
+ * `import Icon from './x.svg?icon'` gives a Vue component that draws the SVG inline: one element tree
+ * in the page instead of an `<img>` that makes the browser build a separate SVG document per icon.
+ * Width, height, class and presentation attributes given where it is used fall through to the
+ * `<svg>`. The drawing inside is one static node, as Vue's template compiler makes of static markup.
+ */
+export function svgIcons(): Plugin {
+  return {
+    name: 'oskelt:svg-icons',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === ICON_RUNTIME ? ICON_RUNTIME : null
+    },
+    load(id) {
+      if (id === ICON_RUNTIME) {
+        return [
+          "import { createStaticVNode, createVNode, mergeProps } from 'vue'",
+          '/** an icon component: the root <svg> with its attributes, and those given where it is used, around the static drawing */',
+          'export function icon(attrs, inner, count) {',
+          '  // hidden from assistive technology (each icon sits beside its text or in a named control) and laid',
+          '  // out as the <img> it stands for (styles.css makes images blocks); what is given where it is used wins',
+          '  attrs = { "aria-hidden": "true", focusable: "false", style: "display:block", ...attrs }',
+          '  const Icon = (_props, ctx) => createVNode("svg", mergeProps(attrs, ctx.attrs), count ? [createStaticVNode(inner, count)] : null)',
+          '  // a functional component passes on only class, style and listeners by itself: width, height and the rest are merged here',
+          '  Icon.inheritAttrs = false',
+          '  return Icon',
+          '}',
+        ].join('\n')
+      }
+      if (!id.endsWith('.svg' + ICON_QUERY)) return null
+      const file = id.slice(0, -ICON_QUERY.length)
+      this.addWatchFile(file)
+      const name = basename(file, '.svg')
+      // folder and name: unique among our icons, and short
+      const prefix = `${basename(dirname(file))}-${name}`.replace(/[^\w-]/g, '')
+      const { attrs, inner, count } = splitSvg(inlineSvg(readFileSync(file, 'utf8'), prefix))
+      delete attrs.xmlns
+      return `import { icon } from ${JSON.stringify(ICON_RUNTIME)}\nexport default icon(${JSON.stringify(attrs)}, ${JSON.stringify(inner)}, ${count})\n`
+    },
+  }
+}
+
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint): nearly every function in
+ * it runs while the first screen is made, and compiled up front they are compiled off the main
+ * thread while the file streams in, not one by one on the main thread when first called.
+ */
+export function eagerEntry(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'oskelt:eager-entry',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    // on the written file: the hint must stand first, before what the preload helper puts in front
+    writeBundle(_opts, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const path = join(outDir, chunk.fileName)
+        writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
+      }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/
+/** files smaller than this are sent as they are: the header and the extra round of work cost more */
+export const PRECOMPRESS_MIN = 1024
+
+/**
+ * Writes a brotli (`.br`, quality 11) and a gzip (`.gz`, level 9) copy beside every text file of the
+ * build, so the server picks one by Accept-Encoding without compressing on each request.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'oskelt:precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    writeBundle(_opts, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(fileName)) continue
+        const path = join(outDir, fileName)
+        const body = readFileSync(path)
+        if (body.length < PRECOMPRESS_MIN) continue
+        writeFileSync(path + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(path + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
