@@ -3,7 +3,7 @@ import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { useSubmission } from '../../frame/submit'
 import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces, requireMember } from '../../common/certification'
-import type { MemberRecord, PlaceRecord } from '../../common/localStore'
+import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { listParam, storedNames, uploadMultiple } from '../../common/photoUploader'
 import { CATEGORIES, RECORD_PAGE_SIZE, houseLabel, isRefusal, keptPick, releaseCheck } from './fangXRules'
 
@@ -41,7 +41,7 @@ export function useFangX() {
     member.value = m
     const mine = ++placesAsked
     const places = await fetchPlaces(m.id)
-    if (mine !== placesAsked || !places) return
+    if (mine !== placesAsked || !places || !(await stillStoredMember(m.id))) return
     index.value = keptPick(index.value, list.value, places)
     if (index.value === null) wuShi.value = ''
     list.value = places
@@ -53,13 +53,14 @@ export function useFangX() {
   let recordsAsked = 0
   const recordsPending = ref(false)
   async function loadRecords(n: number) {
-    if (!member.value) return
+    const m = member.value
+    if (!m) return
     const mine = ++recordsAsked
     recordsPending.value = true
-    const reply = await get('/wap/throughList', { member_id: member.value.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
+    const reply = await get('/wap/throughList', { member_id: m.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
     if (mine !== recordsAsked) return
     recordsPending.value = false
-    if (!reply) return
+    if (!reply || !(await stillStoredMember(m.id))) return
     if (!isOk(reply)) {
       toast(reply.msg)
       return

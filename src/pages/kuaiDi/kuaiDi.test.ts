@@ -106,4 +106,21 @@ describe('parcels', () => {
     expect(visibleDialog()).toBeNull()
     expect(t.fake.sent('/wap/pick')).toHaveLength(1)
   })
+
+  test('a list answered after a logout, or after another member logged in, shows nothing', async () => {
+    for (const next of [undefined, { id: 8, name: '李四' }]) {
+      let answer: (v: unknown) => void = () => {}
+      t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+        f.store.set('member', member)
+        f.on('/wap/expressageList', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+      })
+      if (next) t.fake.store.set('member', next)
+      else t.fake.store.delete('member')
+      answer({ result: 3, msg: '', data: FIVE })
+      await t.settle()
+      expect(t.text()).toContain('你有个快递待取')
+      expect(cards()).toEqual([])
+      t.unmount()
+    }
+  })
 })

@@ -61,6 +61,21 @@ describe('visitor pass', () => {
     expect(passOutcome({ msg: '', data: undefined, ...reply } as never).kind).toBe(kind)
   })
 
+  test('a pass answered after another member logged in is not shown', async () => {
+    let answer: (v: unknown) => void = () => {}
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/visitThrough', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+    })
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    t.fake.store.set('member', { id: 8, name: '李四' })
+    answer({ result: 0, msg: 'upload/pass/ab.png' })
+    await t.settle()
+    expect(image()).toBeNull()
+  })
+
   test('a refusal shows msg for 2000 ms and keeps the form; a success without an image shows nothing', async () => {
     vi.useFakeTimers()
     t = await mountScreen('/pages/recognition/visitor', (f) => {
@@ -115,6 +130,19 @@ describe('visitor pass', () => {
     for (let i = 0; i < 7; i++) await t.tap('button[aria-label=删除]')
     await t.tap('完成')
     expect(plateField()).toBe('请点此输入')
+  })
+
+  test('the back key closes the plate keyboard first and stays on the screen', async () => {
+    t = await mountScreen('/pages/recognition/visitor', script)
+    await t.tap('[data-testid=plate-field]')
+    expect(t.top().querySelector('[data-testid=plate-keyboard]')).not.toBeNull()
+    t.history.userBack()
+    await t.settle()
+    expect(t.top().querySelector('[data-testid=plate-keyboard]')).toBeNull()
+    expect(t.topRoute()).toBe('/pages/recognition/visitor')
+    t.history.userBack()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/index/index')
   })
 
   test('today is the local date, worked out again on each show', async () => {
