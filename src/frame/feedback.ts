@@ -60,59 +60,16 @@ export interface ConfirmOptions {
   acting?: DialogSide
 }
 
-let dismissDialog: (() => void) | null = null
-let dialogSeq = 0
-
 /**
  * A modal dialog; resolves with the side pressed and never rejects. The back key closes it as its
  * closing side (the side that does not act), and so does its screen leaving the top; a side pressed
  * when its screen is no longer on top also counts as the closing side, so the answer acts on nothing.
+ * Its code (confirm.ts, with Vant's dialog) comes with the first dialog.
  */
 export async function confirm(opts: ConfirmOptions): Promise<DialogSide> {
   const owner = topKey()
-  const acting = opts.acting ?? (opts.cancelText === undefined ? 'confirm' : 'cancel')
-  const closing: DialogSide = acting === 'cancel' ? 'confirm' : 'cancel'
-  const { showDialog, closeDialog } = await import('./dialog')
-  if (topKey() !== owner) return closing
-  // Vant keeps one dialog: a new one takes the place of one still open, which then closes
-  dismissDialog?.()
-  // the acting side's text colour, 5.6:1 on the dialog's white
-  const primary = '#A35200'
-  const plain = '#323233'
-  const id = ++dialogSeq
-  let dismissed!: () => void
-  const forced = new Promise<DialogSide>((resolve) => {
-    dismissed = () => {
-      // the one dialog element may show a newer dialog by now: that one stays
-      if (dialogSeq === id) closeDialog()
-      resolve(closing)
-    }
-  })
-  const forget = trackOverlay(owner, dismissed)
-  const mine = () => {
-    forget()
-    dismissed()
-  }
-  dismissDialog = mine
-  const pressed = showDialog({
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: true,
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonColor: acting === 'cancel' ? primary : plain,
-    confirmButtonColor: acting === 'confirm' ? primary : plain,
-    // both would press a side for the user
-    closeOnPopstate: false,
-    keyboardEnabled: false,
-  }).then(
-    () => 'confirm' as const,
-    () => 'cancel' as const,
-  )
-  const side = await Promise.race([pressed, forced])
-  forget()
-  if (dismissDialog === mine) dismissDialog = null
-  return topKey() === owner ? side : closing
+  const { confirmFor } = await import('./confirm')
+  return confirmFor(owner, opts)
 }
 
 /** A sheet over the screen that resolves with what the user chose (pickers). */

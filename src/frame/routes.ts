@@ -124,9 +124,19 @@ export function findRoute(path: string): RouteRow | undefined {
   return byPath.get(path)
 }
 
-// Screen files are loaded lazily: the path of a route is the path of its file under src/.
-const screens = import.meta.glob<{ default: unknown }>('../pages/*/*.vue')
+// Screen files are loaded lazily: the path of a route is the path of its file under src/. The table of
+// their chunks (each with the files it needs besides) is a chunk of its own, fetched with the first
+// screen after the home tab, so the first screen does not carry it. The home tab travels in the entry
+// (main.ts): its import resolves from there.
+const screenTable = () => import('./screens')
 
 export function screenLoader(path: string): (() => Promise<{ default: unknown }>) | undefined {
-  return screens['..' + path + '.vue']
+  if (path === HOME) return () => import('../pages/index/index.vue')
+  if (!byPath.has(path)) return undefined
+  return () =>
+    screenTable().then((m) => {
+      const load = m.screens['..' + path + '.vue']
+      if (!load) throw new Error('no screen file for ' + path)
+      return load()
+    })
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
-import { orientationName, webMedia } from './web-media'
+import { loadPreview, orientationName, webMedia } from './web-media'
 import { pickImages } from './web-picker'
 
 describe('orientationName', () => {
@@ -73,6 +73,23 @@ describe('picking through a file input', () => {
 describe('preview', () => {
   afterEach(() => document.body.replaceChildren())
   const shown = () => document.querySelector<HTMLImageElement>('.media-preview img')?.getAttribute('src')
+
+  // runs first: the view's own chunk is not here yet
+  test('asked for before its code arrived, it opens once it has; closed before that, nothing opens and onClose runs once', async () => {
+    const closed: string[] = []
+    const early = webMedia.preview(['e0'], 0, () => closed.push('early'))
+    early()
+    early()
+    expect(closed).toEqual(['early'])
+    webMedia.preview(['u0', 'u1'], 1, () => closed.push('later'))
+    expect(document.querySelector('.media-preview')).toBeNull()
+    await loadPreview()
+    await Promise.resolve()
+    expect(shown()).toBe('u1')
+    expect(document.querySelectorAll('.media-preview')).toHaveLength(1)
+    document.querySelector<HTMLElement>('.media-preview img')!.click()
+    expect(closed).toEqual(['early', 'later'])
+  })
 
   test('opens at the given image, moves with the arrows and closes on a tap', () => {
     webMedia.preview(['u0', 'u1', 'u2'], 1)

@@ -2,7 +2,8 @@ import { nameForSave } from './savedName'
 import type { Media, Orientation } from './types'
 
 // Photos in the browser: the chooser (web-picker.ts) and reading and compressing (web-photo.ts) in
-// chunks of their own, loaded when first needed; the full-screen view and saving here.
+// chunks of their own, loaded when first needed, and so is the full-screen view (web-preview.ts);
+// saving here.
 
 /** EXIF orientation tag (1 to 8) to the orientation name the photo pipeline reads. */
 export function orientationName(tag: unknown): Orientation {
@@ -38,6 +39,7 @@ const loadPicker = () => import('./web-picker').then((m) => (picker = m))
 /** Fetches the photo chooser's code ahead of its first use. */
 export function preloadMedia(): void {
   void loadPicker().catch(() => undefined)
+  void loadPreview().catch(() => undefined)
 }
 
 const pickImages: Media['pickImages'] = (opts) =>
@@ -54,100 +56,33 @@ const compress: Media['compress'] = (path, opts) => photo().then((m) => m.compre
 
 // ---- preview ---------------------------------------------------------------------------------------
 
-const PREVIEW_STYLE = `
-.media-preview { position: fixed; inset: 0; z-index: 4000; background: #000; display: flex; align-items: center; justify-content: center; touch-action: none; user-select: none; }
-.media-preview img { width: 100%; height: 100%; object-fit: contain; }
-.media-preview .media-preview-count { position: absolute; top: 16px; left: 0; right: 0; text-align: center; color: #fff; font-size: 15px; }
-.media-preview button { position: absolute; top: 50%; width: 40px; height: 56px; margin-top: -28px; border: 0; border-radius: 6px; background: rgba(255,255,255,0.16); display: flex; align-items: center; justify-content: center; padding: 0; }
-.media-preview .media-preview-prev { left: 8px; }
-.media-preview .media-preview-next { right: 8px; }
-`
-
-const CHEVRON = (d: string) =>
-  `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${d}" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`
-
-/** the preview on screen: a newer one takes its place */
-let closeShown: (() => void) | null = null
+// The full-screen view has a chunk of its own, fetched with the photo chooser when the page is idle
+// after the first screen (preloadMedia); a preview asked for before it arrived opens once it has, and
+// its close works all the same.
+type Viewer = typeof import('./web-preview')
+let viewer: Viewer | null = null
+/** Fetches the full-screen view's code (also ahead of its first use). */
+export const loadPreview = (): Promise<Viewer> => import('./web-preview').then((m) => (viewer = m))
 
 /** A full-screen view of the images starting at `current`: swipe or the arrows to move, a tap closes it. */
 function preview(urls: string[], current: number, onClose?: () => void): () => void {
+  if (viewer) return viewer.preview(urls, current, onClose)
   if (urls.length === 0) return () => {}
-  if (!document.getElementById('media-preview-style')) {
-    const style = document.createElement('style')
-    style.id = 'media-preview-style'
-    style.textContent = PREVIEW_STYLE
-    document.head.appendChild(style)
-  }
-  closeShown?.()
-  document.querySelector('.media-preview')?.remove()
-  let index = Math.min(urls.length - 1, Math.max(0, Math.trunc(current) || 0))
-  const root = document.createElement('div')
-  root.className = 'media-preview'
-  root.setAttribute('role', 'dialog')
-  const img = document.createElement('img')
-  img.alt = ''
-  const count = document.createElement('div')
-  count.className = 'media-preview-count'
-  root.append(img, count)
-  const arrow = (cls: string, label: string, d: string, step: number) => {
-    const b = document.createElement('button')
-    b.type = 'button'
-    b.className = cls
-    b.setAttribute('aria-label', label)
-    b.innerHTML = CHEVRON(d)
-    b.addEventListener('click', (e) => {
-      e.stopPropagation()
-      show(index + step)
-    })
-    return b
-  }
-  const prev = arrow('media-preview-prev', '上一张', 'M15 5l-7 7 7 7', -1)
-  const next = arrow('media-preview-next', '下一张', 'M9 5l7 7-7 7', 1)
-  if (urls.length > 1) root.append(prev, next)
-
-  function show(i: number) {
-    index = (i + urls.length) % urls.length
-    img.src = urls[index]
-    count.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
-  }
-  let open = true
-  function close() {
-    if (!open) return
-    open = false
-    document.removeEventListener('keydown', onKey)
-    root.remove()
-    if (closeShown === close) closeShown = null
+  let close: (() => void) | null = null
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
     onClose?.()
   }
-  function onKey(e: KeyboardEvent) {
-    if (e.key === 'ArrowLeft') show(index - 1)
-    else if (e.key === 'ArrowRight') show(index + 1)
-    else if (e.key === 'Escape') close()
-  }
-  let startX: number | null = null
-  let swiped = false
-  root.addEventListener('touchstart', (e) => {
-    startX = e.touches[0]?.clientX ?? null
-    swiped = false
-  })
-  root.addEventListener('touchend', (e) => {
-    const endX = e.changedTouches[0]?.clientX
-    if (startX !== null && endX !== undefined && Math.abs(endX - startX) > 40) {
-      swiped = true
-      show(index + (endX < startX ? 1 : -1))
-    }
-    startX = null
-  })
-  root.addEventListener('click', () => {
-    // the click that follows a swipe is not a tap
-    if (swiped) swiped = false
-    else close()
-  })
-  document.addEventListener('keydown', onKey)
-  show(index)
-  document.body.appendChild(root)
-  closeShown = close
-  return close
+  loadPreview().then(
+    (m) => {
+      if (!done) close = m.preview(urls, current, finish)
+    },
+    // the chunk could not be had (offline): nothing opens, and the caller hears it closed
+    finish,
+  )
+  return () => (close ? close() : finish())
 }
 
 /** A browser has no album: the picture is offered as a download. */
