@@ -54,3 +54,32 @@ export function cachedUntilWrite<A extends (string | number)[], R>(db: Db, read:
     return value
   }
 }
+
+/** A reply body made once for a cached value: the JSON as bytes, and its compressed copies as asked for. */
+export interface CachedBody {
+  readonly json: Buffer
+  readonly encoded: { br?: Buffer; gzip?: Buffer }
+}
+
+// By the value itself (a frozen result of cachedUntilWrite), one table per way of wrapping it: a body is
+// only ever the serialisation of that very object, so a reply can never carry another key's (another
+// member's, another property's) data, and a write that empties the cache lets its bodies go with it.
+const bodies = new WeakMap<(value: object) => unknown, WeakMap<object, CachedBody>>()
+
+const asItIs = (value: object) => value
+
+/**
+ * The body of `wrap(value)` for a cached, frozen `value`, serialised on first use and kept with it.
+ * `wrap` is one function for all calls (the envelope's `ok`, say): it is part of the key.
+ */
+export function cachedBody(value: object, wrap: (value: object) => unknown = asItIs): CachedBody {
+  let table = bodies.get(wrap)
+  if (!table) bodies.set(wrap, (table = new WeakMap()))
+  let body = table.get(value)
+  if (!body) {
+    if (!Object.isFrozen(value)) throw new Error('only a cached (frozen) value keeps its body')
+    body = { json: Buffer.from(JSON.stringify(wrap(value))), encoded: {} }
+    table.set(value, body)
+  }
+  return body
+}

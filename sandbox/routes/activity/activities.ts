@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cachedBody } from '../../lib/readCache.js'
 import { fail, idParam, ok } from '../../lib/reply.js'
+import { sendCachedBody } from '../../lib/serving.js'
 
 const MAX_PAGE_SIZE = 50
 
@@ -14,7 +16,7 @@ export default async function activities(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // One page of the estate's activities, the latest first.
-  app.get('/queryActivityList', async (req) => {
+  app.get('/queryActivityList', async (req, reply) => {
     const propertyId = idParam(req, 'propertyId')
     if (propertyId === undefined) return fail('缺少物业编号')
     if (propertyId === null) return fail('物业编号有误')
@@ -22,6 +24,7 @@ export default async function activities(app: FastifyInstance): Promise<void> {
     const pageSize = count(req, 'pageSize', 10)
     if (page === null) return fail('页码有误')
     if (pageSize === null || pageSize > MAX_PAGE_SIZE) return fail(`每页条数应为 1 到 ${MAX_PAGE_SIZE}`)
-    return ok(repos.activities.list(propertyId, page, pageSize))
+    // the page is kept until the next write, and so is its body
+    return sendCachedBody(reply, cachedBody(repos.activities.list(propertyId, page, pageSize), ok))
   })
 }

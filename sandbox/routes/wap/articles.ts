@@ -1,26 +1,29 @@
 import type { FastifyInstance } from 'fastify'
+import { cachedBody } from '../../lib/readCache.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { sendCachedBody } from '../../lib/serving.js'
 import { CHANNELS } from '../../repositories/articles.js'
 
 export default async function articles(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // The ticker's announcements: the whole body is the list, newest first.
-  app.get('/noticeList', async (req) => {
+  // the lists below are kept until the next write, and so are their bodies
+  app.get('/noticeList', async (req, reply) => {
     const propertyId = idParam(req, 'p_id')
     if (propertyId === undefined) return fail('缺少物业编号')
     if (propertyId === null) return fail('物业编号有误')
-    return repos.announcements.list(propertyId)
+    return sendCachedBody(reply, cachedBody(repos.announcements.list(propertyId)))
   })
 
   // A channel's articles: 12 the handbook, 13 the convention, 14 the notices (newest first).
-  app.get('/newList', async (req) => {
+  app.get('/newList', async (req, reply) => {
     const propertyId = idParam(req, 'property_id')
     if (propertyId === undefined) return fail('缺少物业编号')
     if (propertyId === null) return fail('物业编号有误')
     const channel = Number(param(req, 'channel').trim())
     if (!CHANNELS.includes(channel)) return fail('栏目有误')
-    return ok(repos.articles.listChannel(propertyId, channel))
+    return sendCachedBody(reply, cachedBody(repos.articles.listChannel(propertyId, channel), ok))
   })
 
   app.get('/channelDetail', async (req) => {
