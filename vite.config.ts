@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { eagerEntry, precompress, svgIcons } from './build/plugins.ts'
+import { eagerEntry, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
 // The worker precaches the app shell and every screen chunk and nothing else: the estate server's
@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   plugins: [
+    // Vue's runtime in parts: what only the lazy screens use of it comes with them
+    splitLibraries(/\/node_modules\/@vue\/(runtime-core|runtime-dom)\/dist\/[\w-]+\.esm-bundler\.js$/),
     svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     ...pwa(),

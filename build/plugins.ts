@@ -2,7 +2,8 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import { parseAst, type Plugin } from 'vite'
+import { splitModule } from './splitModule.ts'
 
 const ICON_QUERY = '?icon'
 
@@ -137,6 +138,42 @@ export function precompress(): Plugin {
         writeFileSync(path + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
         writeFileSync(path + '.gz', gzipSync(body, { level: 9 }))
       }
+    },
+  }
+}
+
+const PART_QUERY = '?oskelt-part='
+
+/**
+ * Splits the single-file builds of the libraries matched by `files` (Vue's runtime) into parts by the
+ * exports that need them (splitModule.ts): what only the lazily loaded screens use of them (Vue's
+ * Transition and Teleport, which only Vant's popups use, say) then travels with those screens instead of
+ * in the entry chunk. The parts are modules of their own, `<file>?oskelt-part=<name>`.
+ */
+export function splitLibraries(files: RegExp): Plugin {
+  const parts = new Map<string, string>()
+  return {
+    name: 'oskelt:split-libraries',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      // the facade's and the parts' imports of one another are written as these absolute ids
+      return parts.has(id) ? id : null
+    },
+    load(id) {
+      if (!id.includes(PART_QUERY)) return null
+      const code = parts.get(id)
+      if (code === undefined) throw new Error(`no split part ${id}`)
+      // a part has no statement that does anything by itself; the base follows its package's rule
+      return { code, map: { mappings: '' }, moduleSideEffects: id.endsWith(PART_QUERY + 'base') ? null : false }
+    },
+    transform(code, id) {
+      if (id.includes(PART_QUERY) || !files.test(id)) return null
+      const base = id + PART_QUERY + 'base'
+      const out = splitModule(code, parseAst(code) as never, { baseId: base, partId: (name) => id + PART_QUERY + name })
+      parts.set(base, out.base)
+      for (const [name, part] of out.parts) parts.set(id + PART_QUERY + name, part)
+      return { code: out.facade, map: { mappings: '' } }
     },
   }
 }
