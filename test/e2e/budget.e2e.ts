@@ -11,10 +11,9 @@ const ROOT = resolve(import.meta.dirname, '../..')
 const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-sandbox')
 const KIB = 1024
 // What the home tab may fetch before it shows, in KiB of gzip (this sandbox build, less its stand-ins).
-// The aim is 45 KiB; the frame has grown past it (see the README's figures), and this bound keeps it
-// from growing further unnoticed. 52.4: the pause/play controls of the carousel and the ticker (an
-// accessibility must: nothing on the first screen may move by itself without one) added 0.3 KiB.
-const FIRST_SCREEN_BUDGET = 52.4
+// The aim is at most 45 KiB; measured 43.14 KiB since Vue's runtime is split by what needs it
+// (build/splitModule.ts), and this bound, a little above, keeps it from growing unnoticed.
+const FIRST_SCREEN_BUDGET = 43.5
 
 // set in the page before its scripts: when the home tab's content is first drawn
 const probe = `(() => {
