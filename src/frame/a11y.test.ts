@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
-import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../test/screen'
+import { mountScreen, pressDialog, waitForDialog, type ScreenTest } from '../test/screen'
 import { pageTitle } from './routes'
 import { trapFocus } from './focusTrap'
 import { confirm, toast } from './feedback'
@@ -118,8 +118,8 @@ describe('focus', () => {
     const opener = t.top().querySelector<HTMLElement>('.grid-entry')!
     opener.focus()
     const answer = confirm({ title: '提示', content: '确认缴费信息', cancelText: '确认', confirmText: '取消' })
+    const dialog = await waitForDialog()
     await t.settle()
-    const dialog = visibleDialog()!
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('确认缴费信息')

@@ -46,14 +46,18 @@ export function visibleDialog(): HTMLElement | null {
   return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none') ?? null
 }
 
-/** Waits for the confirm dialog, presses one of its sides, and lets what it started finish. */
-export async function pressDialog(side: 'cancel' | 'confirm'): Promise<void> {
-  // the first dialog of a run loads its chunk, which takes a while on a busy machine
-  const button = await vi.waitFor(() => {
+/** Waits for the confirm dialog: the first dialog of a run loads its chunk, which takes a while on a busy machine. */
+export function waitForDialog(): Promise<HTMLElement> {
+  return vi.waitFor(() => {
     const dialog = visibleDialog()
     if (!dialog) throw new Error('no dialog open')
-    return dialog.querySelector<HTMLElement>(`.van-dialog__${side}`)!
+    return dialog
   }, { timeout: 5000 })
+}
+
+/** Waits for the confirm dialog, presses one of its sides, and lets what it started finish. */
+export async function pressDialog(side: 'cancel' | 'confirm'): Promise<void> {
+  const button = (await waitForDialog()).querySelector<HTMLElement>(`.van-dialog__${side}`)!
   button.click()
   await settleFrame()
 }

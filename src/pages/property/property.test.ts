@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
+import { mountScreen, type ScreenTest, visibleDialog, pressDialog, waitForDialog } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
 import { navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakeHandler, FakePlatform } from '../../platform/fake'
@@ -97,10 +97,11 @@ describe('property fees', () => {
     await propertyScreen({}, '2021-09-05T03:00:00Z')
     await t.tap('6个月')
     await t.tap('确认支付')
-    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
-    expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认缴费信息')
-    expect(visibleDialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
-    expect(visibleDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
+    const dialog = await waitForDialog()
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确认缴费信息')
+    expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
     await pressDialog('cancel')
     expect(t.fake.sent('/myorder/beforFee')[0].data).toEqual({
       house_name: '101',
