@@ -9,6 +9,8 @@ import { startApp } from '../appRoot'
 import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import './ListPicker.vue'
 import './dialog'
+// the confirm dialog's chunk, in the module cache before the first tap asks for it
+import './confirm'
 
 let t: ScreenTest
 let stop: () => void = () => {}
