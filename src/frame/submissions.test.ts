@@ -9,6 +9,7 @@ import { startApp } from '../appRoot'
 import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import './ListPicker.vue'
 import './dialog'
+import './confirm'
 
 let t: ScreenTest
 let stop: () => void = () => {}
