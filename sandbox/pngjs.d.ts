@@ -1,4 +1,4 @@
-// pngjs comes with qrcode and ships no declarations; the tests read a PNG's pixels with it.
+// pngjs comes with qrcode and ships no declarations; the pass pictures are read back with it.
 declare module 'pngjs' {
   export const PNG: { sync: { read(bytes: Buffer): { width: number; height: number; data: Buffer } } }
 }

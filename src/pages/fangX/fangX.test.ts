@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { keptPick } from './fangXRules'
+import { fireShow } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
 
 
 let t: ScreenTest
@@ -91,6 +93,36 @@ describe('release pass', () => {
     await pressDialog('cancel')
     expect(t.fake.uploads).toHaveLength(1)
     expect(t.fake.sent('/wap/visitThrough')[1].data.url_img).toBe('')
+  })
+
+  test('after the houses are fetched again the pick stays only while the same house stands at its position', async () => {
+    let places = PLACES
+    t = await mountScreen('/pages/fangX/fangX', (f) => {
+      script(f)
+      f.on('/wap/getPlaceListByMid', () => ({ result: 0, msg: '', data: places }))
+    })
+    await t.tap('[data-testid=house-picker]')
+    const items = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+      if (found.length === 0) throw new Error('no picker')
+      return found
+    }, { timeout: 5000 })
+    items[1].click()
+    await t.settle()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await t.settle()
+    const picked = () => t.top().querySelector('[data-testid=house-picker] .picked')!.textContent
+    fireShow(topKey())
+    await t.settle()
+    expect(picked()).toBe('2栋101')
+    places = [PLACES[1], PLACES[0]]
+    fireShow(topKey())
+    await t.settle()
+    expect(picked()).toBe('')
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')[0].data.house).toBe('')
   })
 
   test('a refused upload shows its notice and sends nothing; the photos stay', async () => {

@@ -43,7 +43,8 @@ export function useFangX() {
     const places = await fetchPlaces(m.id)
     if (mine !== placesAsked || !places || !(await stillStoredMember(m.id))) return
     index.value = keptPick(index.value, list.value, places)
-    if (index.value === null) wuShi.value = ''
+    // the house sent is always the one the picker shows
+    wuShi.value = index.value === null ? '' : houseLabel(places[index.value])
     list.value = places
     arrays.value = places.map(houseLabel)
   }

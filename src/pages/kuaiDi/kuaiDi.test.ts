@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { fireShow } from '../../frame/lifecycle'
+import { topKey } from '../../frame/navigator'
 
 
 let t: ScreenTest
@@ -42,13 +44,22 @@ describe('parcels', () => {
     ['a null list', { result: 2, msg: '', data: null }],
     ['a body that is not JSON', { raw: '<html>' }],
     ['a network failure', { networkError: true }],
-  ])('%s leaves the count empty and shows no card', async (_case, answer) => {
+  ])('%s leaves the screen as it was: the count empty at first, the last list after one came', async (_case, answer) => {
     t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
       f.store.set('member', member)
       f.on('/wap/expressageList', answer)
     })
     expect(t.text()).toContain('你有个快递待取')
     expect(cards()).toEqual([])
+    t.fake.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
+    fireShow(topKey())
+    await t.settle()
+    t.fake.on('/wap/expressageList', answer)
+    fireShow(topKey())
+    await t.settle()
+    expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+    expect(t.text()).toContain('你有3个快递待取')
+    expect(cards()).toEqual(['快递2', '快递3', '快递5'])
   })
 
   test('without a member nothing is asked', async () => {

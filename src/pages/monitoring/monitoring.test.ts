@@ -117,9 +117,14 @@ describe('player', () => {
     expect(v.muted).toBe(true)
     expect(v.hasAttribute('playsinline') && v.hasAttribute('autoplay') && v.hasAttribute('controls')).toBe(true)
     expect(play).toHaveBeenCalled()
+    expect(t.text()).not.toContain('视频加载失败')
+    // a file the video cannot load says so instead of a black box
+    v.dispatchEvent(new Event('error'))
+    await t.settle()
+    expect(t.text()).toContain('视频加载失败')
   })
 
-  test.each([['rtsp://10.0.0.1/101'], [42], ['javascript:alert(1)']])('%j shows the unsupported message and is never a source', async (url) => {
+  test.each([['rtsp://10.0.0.1/101'], [42], ['javascript:alert(1)'], ['']])('%j shows the unsupported message and is never a source', async (url) => {
     t = await mountScreen(open('cam-3'), (f) => f.on('/wap/getVideoDetail', { result: 0, data: { url } }))
     expect(t.text()).toContain('该视频格式暂不支持播放')
     expect(video().getAttribute('src')).toBeNull()

@@ -6,6 +6,7 @@ import { navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakeHandler, FakePlatform } from '../../platform/fake'
 import '../../frame/ListPicker.vue'
 import '../../frame/dialog'
+import '../../frame/confirm'
 
 let t: ScreenTest
 afterEach(() => {

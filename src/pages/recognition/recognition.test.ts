@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
-import { navigator, parseRoute, topKey } from '../../frame/navigator'
+import { frameState, navigator, parseRoute, topKey } from '../../frame/navigator'
 import { fireShow } from '../../frame/lifecycle'
 import { genderCode } from './zoneRules'
 
@@ -118,9 +118,10 @@ describe('enrollment screen', () => {
     expect(t.toastText()).toBe('请补充电话号码')
     await pressDialog('cancel')
     expect(t.fake.sent('/wap/addPerson')[0].data).toMatchObject({ pic: '', gender: '3', phone: '' })
-    // a refusal goes back to the screen below (here the home tab) instead of stacking a zone screen
+    // opened without a zone screen below (a pasted address), a refusal puts the zone screen in its place
     expect(t.toastText()).toBe('请上传人脸照片')
-    expect(t.topRoute()).toBe('/pages/index/index')
+    expect(t.topRoute()).toBe('/pages/recognition/discern')
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/recognition/discern'])
   })
 
   test('"提交" waits for the upload under way and sends its stored name; a refused upload toasts "提交失败"', async () => {
@@ -162,7 +163,26 @@ describe('enrollment screen', () => {
     await pressDialog('cancel')
     expect(t.toastText()).toBe('个人信息未通过认证')
     expect(t.topRoute()).toBe('/pages/recognition/discern')
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/recognition/discern'])
     expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  test('an answer that comes after the resident left the enrollment screen moves nothing', async () => {
+    let answer: (v: unknown) => void = () => {}
+    t = await mountScreen('/pages/recognition/discern', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/getOrgList', ZONES)
+      f.on('/wap/addPerson', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+    })
+    await t.tap(ZONES[0].orgPath)
+    await t.tap('开始认证')
+    await t.tap('提交')
+    await pressDialog('cancel')
+    await navigator.back(1)
+    await t.settle()
+    answer({ result: 1, msg: '个人信息未通过认证' })
+    await t.settle()
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/recognition/discern'])
   })
 })
 
