@@ -11,7 +11,7 @@ const ROOT = resolve(import.meta.dirname, '../..')
 const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-sandbox')
 const KIB = 1024
 // What the home tab may fetch before it shows, in KiB of gzip (this sandbox build, less its stand-ins).
-// The aim is at most 45 KiB; measured 43.14 KiB since Vue's runtime is split by what needs it
+// The aim is at most 45 KiB; measured 43.16 KiB since Vue's runtime is split by what needs it
 // (build/splitModule.ts), and this bound, a little above, keeps it from growing unnoticed.
 const FIRST_SCREEN_BUDGET = 43.5
 
