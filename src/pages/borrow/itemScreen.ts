@@ -1,0 +1,33 @@
+import { ref } from 'vue'
+import { onLoad, onShow } from '../../frame/lifecycle'
+import { fromJsonArg, type RouteArgs } from '../../frame/navigator'
+import { asText } from '../../common/request'
+import { readMember, type MemberRecord } from '../../common/localStore'
+
+/**
+ * What the borrow and return screens share: the item their JSON-encoded route arguments describe
+ * (`id`, `name`, `details`, `day`, and whatever else `extra` reads) and the stored member, read on
+ * each show.
+ */
+export function useItemScreen(extra?: (args: RouteArgs) => void) {
+  const borrowName = ref('')
+  const borrowId = ref('')
+  const borrowDetails = ref('')
+  const borrowDay = ref('')
+  const member = ref<MemberRecord | null>(null)
+
+  onLoad((args) => {
+    borrowId.value = asText(fromJsonArg(args.id))
+    borrowName.value = asText(fromJsonArg(args.name))
+    borrowDetails.value = asText(fromJsonArg(args.details))
+    borrowDay.value = asText(fromJsonArg(args.day))
+    extra?.(args)
+  })
+
+  onShow(async () => {
+    const m = await readMember()
+    if (m) member.value = m
+  })
+
+  return { borrowName, borrowId, borrowDetails, borrowDay, member }
+}
