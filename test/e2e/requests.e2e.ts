@@ -29,10 +29,12 @@ async function tab(page: Page, label: string, route: string) {
 async function office(_phone: Phone) {
   const context = await (await openBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
   const p = await context.newPage()
-  p.on('close', () => void context.close())
   await p.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
   return p
 }
+
+/** The office's desk goes with its page. */
+const closeOffice = (p: Page) => p.context().close()
 
 async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog:visible')
@@ -90,7 +92,7 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   await row2.getByRole('button', { name: '处理完成' }).click()
   await console.waitForURL(/\/sandbox\/console\?done=repairClosed$/)
   await console.screenshot({ path: join(SHOTS, 'repair', 'console-closed.png'), fullPage: true })
-  await console.close()
+  await closeOffice(console)
   await page.goBack()
   await report.waitFor()
   await report.getByRole('button', { name: '报修记录' }).click()
@@ -125,7 +127,8 @@ test('(c) a complaint with two photos reaches the console with both pictures', a
   await poll(() => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
   await console.screenshot({ path: join(SHOTS, 'complaint', 'console.png'), fullPage: true })
   await row.getByRole('button', { name: '受理' }).click()
-  await console.close()
+  await console.waitForURL(/\/sandbox\/console\?done=suggestAccepted$/)
+  await closeOffice(console)
 
   await tab(page, '服务', '/pages/service/service')
   await screen(page, '/pages/service/service').getByRole('button', { name: '投诉建议' }).click()
@@ -194,7 +197,8 @@ test('(d) decoration: house, start date, the end picker at it, grey button, home
 
   const console = await office(phone)
   await console.locator('tr[data-decorate]').first().getByRole('button', { name: '通过' }).click()
-  await console.close()
+  await console.waitForURL(/\/sandbox\/console\?done=decorateApproved$/)
+  await closeOffice(console)
   await page.goBack()
   await form.waitFor()
   await form.getByRole('button', { name: '装修记录' }).click()
@@ -240,7 +244,8 @@ test('(e) borrow an item: the count goes down; return it, the office confirms, t
   const console = await office(phone)
   await console.screenshot({ path: join(SHOTS, 'borrow', 'console-return.png'), fullPage: true })
   await console.locator('tr[data-borrow]').first().getByRole('button', { name: '确认归还' }).click()
-  await console.close()
+  await console.waitForURL(/\/sandbox\/console\?done=returnConfirmed$/)
+  await closeOffice(console)
   await page.goBack()
   await poll(async () => flat(await screen(page, '/pages/borrow/borrow').getByRole('button', { name: /物品:雨伞/ }).innerText())).toBe('物品:雨伞数量:10')
   await screen(page, '/pages/borrow/borrow').getByRole('button', { name: '借用记录' }).click()
