@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from './config.js'
 import { ok } from './lib/reply.js'
-import { buildTestApp } from './testing.js'
+import { APP_HEADERS, buildTestApp } from './testing.js'
 
 function multipartBody(boundary: string, filename: string, content: Buffer): Buffer {
   return Buffer.concat([
@@ -59,7 +59,7 @@ describe('the sandbox app', () => {
       ['a form body over the body limit', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024 + 10)}`, 413, '文件过大'],
     ])('answers %s with the JSON envelope', async (_case, type, payload, status, msg) => {
       await appWithFixtures()
-      const res = await app.inject({ method: 'POST', url: '/shequ/test/echo', headers: { 'content-type': type }, payload })
+      const res = await app.inject({ method: 'POST', url: '/shequ/test/echo', headers: { ...APP_HEADERS, 'content-type': type }, payload })
       expect(res.statusCode).toBe(status)
       expect(res.json()).toEqual({ result: 1, msg })
     })
@@ -71,7 +71,7 @@ describe('the sandbox app', () => {
         app.inject({
           method: 'POST',
           url: '/shequ/test/upload',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          headers: { ...APP_HEADERS, 'content-type': `multipart/form-data; boundary=${boundary}` },
           payload: multipartBody(boundary, 'a.jpg', Buffer.alloc(size, 1)),
         })
       expect((await send(900)).json()).toEqual({ result: 0, msg: '成功', data: '' })
@@ -83,7 +83,7 @@ describe('the sandbox app', () => {
     it('answers a failing handler with "服务器内部错误" and nothing of the failure', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
       await appWithFixtures()
-      const res = await app.inject('/shequ/test/boom?pwd=hidden')
+      const res = await app.inject({ url: '/shequ/test/boom?pwd=hidden', headers: APP_HEADERS })
       expect(res.statusCode).toBe(500)
       expect(res.json()).toEqual({ result: 1, msg: '服务器内部错误' })
       expect(res.body).not.toContain('secret detail')
@@ -223,9 +223,9 @@ describe('what the HTTP layer refuses, on a listening server', () => {
     ['raw UTF-8 in the path', req('GET /shequ/web/', utf8('中文'), ' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
     ['raw UTF-8 in the query', req('GET /shequ/wap/getVillage?group_id=', utf8('二'), ' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
     ['a broken escape in the path', req('GET /shequ/web/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 400, '请求参数有误'],
-    ['a content type no call takes', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'), 415, '请求参数有误'],
-    ['a JSON body that does not parse', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{ab'), 400, '请求参数有误'],
-    ['a form body over the body limit', req(`POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${2 * 1024 * 1024}\r\nConnection: close\r\n\r\n`, 'a='.padEnd(2 * 1024 * 1024, 'b')), 413, '文件过大'],
+    ['a content type no call takes', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nX-Requested-With: XMLHttpRequest\r\nContent-Type: text/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'), 415, '请求参数有误'],
+    ['a JSON body that does not parse', req('POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nX-Requested-With: XMLHttpRequest\r\nContent-Type: application/json\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{ab'), 400, '请求参数有误'],
+    ['a form body over the body limit', req(`POST /shequ/web/uploadPic HTTP/1.1\r\nHost: x\r\nX-Requested-With: XMLHttpRequest\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${2 * 1024 * 1024}\r\nConnection: close\r\n\r\n`, 'a='.padEnd(2 * 1024 * 1024, 'b')), 413, '文件过大'],
   ])('answers %s in the envelope', async (_case, request, status, msg) => {
     const res = await raw(request)
     expect(res.status).toBe(status)

@@ -10,6 +10,8 @@ import { loadConfig, type SandboxConfig } from './config.js'
 import { openDatabase } from './db.js'
 import { esc, page } from './lib/html.js'
 import { addJsonCompression, appStaticOptions } from './lib/serving.js'
+import { resourceIsolation } from './lib/isolation.js'
+import { addPageHeaders } from './lib/pageHeaders.js'
 import { fail } from './lib/reply.js'
 import { memberAccessCheck } from './lib/session.js'
 import registerUploads from './lib/uploads.js'
@@ -105,6 +107,12 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   // -- serving speed: JSON replies above 1 KiB compressed by Accept-Encoding (lib/serving.ts) --
   addJsonCompression(app)
   // -- end serving speed --
+
+  // --- forgery and framing: every call another site might make for the resident is refused before its
+  // body is read (lib/isolation.ts); every page refuses framing and runs under a script policy (lib/pageHeaders.ts) ---
+  app.addHook('onRequest', resourceIsolation(app))
+  addPageHeaders(app)
+  // --- end forgery and framing ---
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimit } })

@@ -5,7 +5,11 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import type { SandboxConfig } from './config.js'
+import { APP_HEADER, APP_HEADER_VALUE } from './lib/isolation.js'
 import { namedMembers, openSession, SESSION_COOKIE } from './lib/session.js'
+
+/** The header the app's request layer sends to its own origin: every estate call that writes needs it. */
+export const APP_HEADERS: Readonly<Record<string, string>> = { [APP_HEADER]: APP_HEADER_VALUE }
 
 /** A clock the test moves by hand. */
 export function manualClock(start = new Date(2024, 5, 1, 9, 30, 0).getTime()) {
@@ -36,11 +40,16 @@ export interface CallOptions {
   cookie?: string
   /** GET (fields in the query, the default) or POST (fields as a form body). */
   method?: 'GET' | 'POST'
+  /** Headers besides; the app's own request header is sent unless `asApp` is false. */
+  headers?: Record<string, string>
+  /** false: a request the app's request layer did not make (no X-Requested-With). @default true */
+  asApp?: boolean
 }
 
-/** Makes an estate call with form fields and answers the decoded JSON. */
+/** Makes an estate call with form fields, the way the app makes it, and answers the decoded JSON. */
 export async function call(app: FastifyInstance, path: string, fields: Record<string, string> = {}, opts: CallOptions = {}) {
-  const headers: Record<string, string> = opts.cookie ? { cookie: opts.cookie } : {}
+  const headers: Record<string, string> = { ...(opts.asApp === false ? {} : APP_HEADERS), ...opts.headers }
+  if (opts.cookie) headers.cookie = opts.cookie
   const res =
     opts.method === 'POST'
       ? await app.inject({
@@ -71,7 +80,7 @@ export async function loginAs(
   tel = app.config.demoTel,
   password = app.config.demoPassword,
 ): Promise<{ cookie: string; memberId: string }> {
-  const res = await app.inject({ method: 'GET', url: '/shequ/web/dologin', query: { tel, pwd: password } })
+  const res = await app.inject({ method: 'GET', url: '/shequ/web/dologin', query: { tel, pwd: password }, headers: APP_HEADERS })
   const reply = res.json() as { result: number; msg: string; data?: { id?: number } }
   const cookie = sessionCookieOf(res.headers['set-cookie'])
   if (reply.result !== 0 || !cookie || typeof reply.data?.id !== 'number') {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, loginAs, manualClock, sessionCookieOf, sessionFor } from '../testing.js'
+import { APP_HEADERS, buildTestApp, call, loginAs, manualClock, sessionCookieOf, sessionFor } from '../testing.js'
 import { namedMembers } from './session.js'
 
 const REFUSED = { result: 1, msg: '请先登录' }
@@ -22,7 +22,7 @@ describe('sessions and the access rule', () => {
   const memberInfo = (fields: Record<string, string>, cookie?: string) => call(app, '/web/memberInfo', fields, { cookie })
 
   it('starts a session on login in an HttpOnly, SameSite=Lax cookie of a random id', async () => {
-    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' } })
+    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' }, headers: APP_HEADERS })
     const line = String(res.headers['set-cookie'])
     expect(line).toMatch(/^oskelt_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=1800$/)
     expect(sessionCookieOf(res.headers['set-cookie'])).not.toBe(demo.cookie)
@@ -33,7 +33,7 @@ describe('sessions and the access rule', () => {
   })
 
   it('refuses a wrong password without a session', async () => {
-    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '000000' } })
+    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '000000' }, headers: APP_HEADERS })
     expect(res.headers['set-cookie']).toBeUndefined()
   })
 
@@ -70,12 +70,12 @@ describe('sessions and the access rule', () => {
       () => call(app, '/web/updatePsnInfo', { memberId: other, name: '改名' }, { cookie: demo.cookie }),
       () => call(app, '/web/updatePsnInfo', { memberId: other, name: '改名' }),
       // an escaped path is the same route
-      () => app.inject({ url: `/shequ/web/updatePsnInf%6F?memberId=${other}&name=x`, headers: { cookie: demo.cookie } }).then((r) => r.json()),
+      () => app.inject({ url: `/shequ/web/updatePsnInf%6F?memberId=${other}&name=x`, headers: { ...APP_HEADERS, cookie: demo.cookie } }).then((r) => r.json()),
       // a form body, a JSON body and a multipart body are read like the query
       () => call(app, '/web/uploadPic', { memberId: other, name: 'x' }, { cookie: demo.cookie, method: 'POST' }),
       () =>
         app
-          .inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: { memberId: other }, headers: { cookie: demo.cookie } })
+          .inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: { memberId: other }, headers: { ...APP_HEADERS, cookie: demo.cookie } })
           .then((r) => r.json()),
       async () => {
         const fd = new FormData()
@@ -86,7 +86,7 @@ describe('sessions and the access rule', () => {
             method: 'POST',
             url: '/shequ/web/uploadPic',
             payload: Buffer.from(await res.arrayBuffer()),
-            headers: { 'content-type': res.headers.get('content-type')!, cookie: demo.cookie },
+            headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')!, cookie: demo.cookie },
           })
         ).json()
       },
@@ -174,14 +174,14 @@ describe('sessions and the access rule', () => {
     expect(await memberInfo({ memberId: demo.memberId }, demo.cookie)).toEqual(REFUSED)
 
     const again = await loginAs(app)
-    const out = await app.inject({ method: 'POST', url: '/sandbox/logout', headers: { cookie: again.cookie } })
+    const out = await app.inject({ method: 'POST', url: '/sandbox/logout', headers: { ...APP_HEADERS, cookie: again.cookie } })
     expect(out.json()).toMatchObject({ result: 0 })
     expect(String(out.headers['set-cookie'])).toMatch(/^oskelt_session=; Path=\/; HttpOnly; SameSite=Lax; Max-Age=0/)
     expect(await memberInfo({ memberId: again.memberId }, again.cookie)).toEqual(REFUSED)
   })
 
   it('ends the session a login request came with', async () => {
-    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' }, headers: { cookie: demo.cookie } })
+    const res = await app.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' }, headers: { ...APP_HEADERS, cookie: demo.cookie } })
     expect(res.json()).toMatchObject({ result: 0 })
     expect(await memberInfo({ memberId: demo.memberId }, demo.cookie)).toEqual(REFUSED)
   })

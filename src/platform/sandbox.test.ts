@@ -9,13 +9,16 @@ type Answer = { result: number; msg?: string; data?: unknown } | 'network' | 'he
 let answers: Record<string, Answer>
 let sent: { url: string; body: string }[]
 let described: string[]
+let headersSent: Record<string, string>[]
 
 beforeEach(() => {
   setPlatform(createFakePlatform('http://sandbox.test'))
   answers = {}
   sent = []
   described = []
+  headersSent = []
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    headersSent.push({ ...(init.headers as Record<string, string>) })
     // the sheet's own look-up of what is paid is kept apart from the payment's calls
     if (new URL(url).pathname === '/sandbox/wechat/describe') described.push(String(init.body))
     else sent.push({ url, body: String(init.body) })
@@ -43,6 +46,8 @@ describe('sandbox stand-ins', () => {
     answers['/sandbox/wechat/authorize'] = { result: 0, data: { code: 'c-1' } }
     expect(await pay().weChatLogin()).toEqual({ ok: true, code: 'c-1' })
     expect(sent[0].url).toBe('http://sandbox.test/sandbox/wechat/authorize')
+    // the sandbox is the page's own origin: the app's request header goes along
+    expect(headersSent[0]).toMatchObject({ 'X-Requested-With': 'XMLHttpRequest' })
   })
 
   test.each([['network' as const], [{ result: 1, msg: 'no' }], [{ result: 0, data: {} }]])('WeChat login fails on %j', async (answer) => {

@@ -1,6 +1,8 @@
 import type { Platform, WeChatPayParams } from './types'
 import { createWebPlatform } from './web'
 import { AppConfig, REQUEST_TIMEOUT } from '../common/appConfig'
+import { platform } from '.'
+import { ownOriginHeaders } from './appHeader'
 
 // Stand-ins used only when the app runs on the sandbox estate server (the sandbox build): the
 // sandbox's own WeChat login, which hands out codes "/wx/weGetOpenid" and "/wx/weLogin" accept, and a
@@ -18,10 +20,11 @@ async function postForm(path: string, fields: Record<string, string>, timeout = 
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
-    const res = await fetch(sandboxAddress(path), {
+    const url = sandboxAddress(path)
+    const res = await fetch(url, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...ownOriginHeaders(url, platform().device.origin) },
       body: new URLSearchParams(fields).toString(),
       signal: ctl.signal,
     })

@@ -3,6 +3,7 @@ import { PACKAGE } from '../common/appConfig'
 import { webMedia } from './web-media'
 import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'
+import { ownOriginHeaders } from './appHeader'
 
 const STORE_PREFIX = 'oskelt:'
 
@@ -25,8 +26,11 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000)
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
-    // same-origin credentials: the sandbox's login session cookie travels with the app's own calls
-    return await fetch(url, { credentials: 'same-origin', ...init, signal: ctl.signal })
+    // same-origin credentials: the sandbox's login session cookie travels with the app's own calls;
+    // to its own origin the app's request header goes along (appHeader.ts)
+    const headers = new Headers(init.headers)
+    for (const [name, value] of Object.entries(ownOriginHeaders(url, window.location.origin))) if (!headers.has(name)) headers.set(name, value)
+    return await fetch(url, { credentials: 'same-origin', ...init, headers, signal: ctl.signal })
   } finally {
     clearTimeout(timer)
   }

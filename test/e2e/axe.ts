@@ -21,7 +21,9 @@ export interface AxeFinding {
 
 /** Runs axe on the page as it is now (WCAG 2.1 A and AA); gives the serious and critical findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  // evaluated by the browser's debugging protocol, which the app's script policy (no inline script) does
+  // not stop, where a <script> tag added to the page would be refused
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   const disabled = Object.keys(AXE_OPT_OUT)
   return page.evaluate(async (off) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe

@@ -15,7 +15,20 @@ export const SHOTS = join(ROOT, 'test-results')
 export interface Sandbox {
   url: string
   token: string
+  /** Every request the sandbox answered, as it saw it, in order (what the browser may not show: an image's status) */
+  served: ServedRequest[]
   close(): Promise<void>
+}
+
+export interface ServedRequest {
+  method: string
+  path: string
+  status: number
+  /** the request's Referer and Fetch Metadata, as sent ('' when missing) */
+  referer: string
+  site: string
+  mode: string
+  dest: string
 }
 
 export async function startSandbox(opts: Partial<SandboxConfig> = {}): Promise<Sandbox> {
@@ -25,12 +38,27 @@ export async function startSandbox(opts: Partial<SandboxConfig> = {}): Promise<S
   const dir = mkdtempSync(join(tmpdir(), 'oskelt-e2e-'))
   const token = 'e2e-console-token'
   const app = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), staticDir, consoleToken: token, ...opts })
+  const served: ServedRequest[] = []
+  const text = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : (v ?? ''))
+  app.addHook('onResponse', async (req, reply) => {
+    const h = req.headers
+    served.push({
+      method: req.method,
+      path: req.url.split('?', 1)[0],
+      status: reply.statusCode,
+      referer: text(h.referer),
+      site: text(h['sec-fetch-site']),
+      mode: text(h['sec-fetch-mode']),
+      dest: text(h['sec-fetch-dest']),
+    })
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
     url: `http://127.0.0.1:${port}`,
     token,
+    served,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -147,9 +175,12 @@ export interface EstateSession {
   memberId: string
 }
 
+/** The header the app's request layer sends to its own origin; the sandbox wants it on every call that writes. */
+export const APP_HEADERS = { 'x-requested-with': 'XMLHttpRequest' } as const
+
 /** Logs in through "/web/dologin" (the demo member unless told otherwise) and keeps the session cookie. */
 export async function estateLogin(sandbox: Sandbox, tel = DEMO.tel, pwd = DEMO.pwd): Promise<EstateSession> {
-  const res = await fetch(`${sandbox.url}/shequ/web/dologin?${new URLSearchParams({ tel, pwd })}`)
+  const res = await fetch(`${sandbox.url}/shequ/web/dologin?${new URLSearchParams({ tel, pwd })}`, { headers: APP_HEADERS })
   const reply = (await res.json()) as { result: number; msg: string; data?: { id?: number } }
   const cookie = (res.headers.getSetCookie?.() ?? []).map((l) => l.split(';', 1)[0]).find((c) => c.startsWith('oskelt_session='))
   if (reply.result !== 0 || !cookie || typeof reply.data?.id !== 'number') throw new Error(`login refused for ${tel}: ${reply.msg}`)
@@ -167,7 +198,7 @@ export async function estateCall<T = { result: number; msg: string; data: unknow
   session?: EstateSession,
 ): Promise<T> {
   const res = await fetch(`${sandbox.url}/shequ${path}?${new URLSearchParams(query)}`, {
-    headers: session ? { cookie: session.cookie } : {},
+    headers: { ...APP_HEADERS, ...(session ? { cookie: session.cookie } : {}) },
   })
   return (await res.json()) as T
 }

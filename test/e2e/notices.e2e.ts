@@ -133,7 +133,11 @@ test('a notice body with scripts and event handlers shows its text and runs noth
   })
   expect(flags).toBeUndefined()
   expect(dialogs).toEqual([])
-  expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([])
+  // the app's script policy reports the handlers of the hostile markup as the sanitiser parses it
+  // (refused, where the sanitiser then removes them): those reports, and nothing else
+  const refusedHandler = (e: string) => e.startsWith('Executing inline event handler violates the following Content Security Policy directive')
+  expect(phone.errors.some(refusedHandler)).toBe(true)
+  expect(phone.errors.filter((e) => !e.includes('404') && !refusedHandler(e))).toEqual([])
   await phone.context.close()
 })
 

@@ -114,7 +114,8 @@ test('a photo taken sideways (EXIF orientation 6) comes out of the pipeline upri
   const phone = await newPhone(sandbox, 'photo-orientation')
   const { page } = phone
   await screen(page, '/pages/index/index').waitFor()
-  await page.addScriptTag({ content: code })
+  // evaluated through the debugging protocol: the app's script policy refuses an inline <script> tag
+  await page.evaluate(code!)
 
   const chooser = page.waitForEvent('filechooser')
   const picked = page.evaluate(() => (window as unknown as { photoPipeline: { pick(max: number): Promise<string[] | null> } }).photoPipeline.pick(1))

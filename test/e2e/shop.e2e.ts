@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { estateCall, estateLogin, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type EstateSession, type Phone, type Sandbox } from './harness'
+import { APP_HEADERS, estateCall, estateLogin, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type EstateSession, type Phone, type Sandbox } from './harness'
 
 const sb = useSandbox()
 
@@ -12,7 +12,7 @@ interface ListedOrder {
 async function estatePost(sandbox: Sandbox, path: string, fields: Record<string, string>, session?: EstateSession) {
   const res = await fetch(`${sandbox.url}/shequ${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}) },
+    headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session.cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
   })
   return (await res.json()) as { result: number; msg: string; data: unknown }

@@ -156,7 +156,7 @@ test('a page on another loopback port tries to approve a binding in the console 
     await page.goto(`${site.url}/frame.html`)
     const frameAnswer = await framed
     expect(frameAnswer.headers()['x-frame-options']).toBe('DENY')
-    expect(frameAnswer.headers()['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(frameAnswer.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
     await page.waitForTimeout(500)
     const frame = page.frames().find((f) => f !== page.mainFrame())
     const inside = frame ? await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '') : ''

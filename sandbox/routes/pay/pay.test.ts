@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, callAsNamed as call, loginAs, manualClock, demoFeeOrder, sessionFor } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, callAsNamed as call, loginAs, manualClock, demoFeeOrder, sessionFor } from '../../testing.js'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof manualClock>
@@ -20,7 +20,7 @@ async function post(path: string, fields: Record<string, string> = {}): Promise<
     method: 'POST',
     url: path,
     payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', cookie },
   })
   return res.json() as Reply
 }
@@ -51,7 +51,8 @@ async function cashier(action: 'pay' | 'cancel', trade: string) {
     method: 'POST',
     url: `/sandbox/cashier/${action}`,
     payload: `trade=${encodeURIComponent(trade)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // the cashier's own form, posted from its page
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' },
   })
 }
 
@@ -67,7 +68,7 @@ describe('the Alipay road of a fee order', () => {
     const page = await app.inject({ url: `/sandbox/cashier?trade=${trade}` })
     expect(page.statusCode).toBe(200)
     expect(page.headers['x-frame-options']).toBe('DENY')
-    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(page.body).toContain('沙盒')
     expect(page.body).toContain('￥9480.90')
     expect(page.body).toContain('阳光花园 1栋101')
@@ -264,7 +265,7 @@ describe('the WeChat road', () => {
         method: 'POST',
         url: '/shequ/pay/wxPayCarFee',
         payload: new URLSearchParams({ fee_id: fee.id, money: fee.money, openid: wx, car_no: PLATE }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session === 'demo' ? { cookie } : {}) },
+        headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', ...(session === 'demo' ? { cookie } : {}) },
       })
       if (msg) {
         expect(res.json()).toEqual({ result: 1, msg })
@@ -323,7 +324,7 @@ describe("the payment calls on another member's order", () => {
           method: 'POST',
           url: path,
           payload: new URLSearchParams({ orderNo }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: who } : {}) },
+          headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: who } : {}) },
         })
       ).json()
     expect(await as(other)).toEqual({ result: 1, msg: '订单不存在' })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config.js'
 import { repositoryModules } from '../../repositories/index.js'
-import { buildTestApp, call as rawCall, loginAs, manualClock, openConsole, sessionFor } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, call as rawCall, loginAs, manualClock, openConsole, sessionFor } from '../../testing.js'
 
 const TOKEN = 'shop-console-token'
 let app: FastifyInstance
@@ -25,7 +25,7 @@ async function post(path: string, fields: Record<string, string> = {}): Promise<
     method: 'POST',
     url: path,
     payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', cookie },
   })
   return res.json() as Reply
 }
@@ -69,7 +69,8 @@ const cashier = (action: 'pay' | 'cancel', trade: string) =>
     method: 'POST',
     url: `/sandbox/cashier/${action}`,
     payload: `trade=${encodeURIComponent(trade)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // the cashier's own form, posted from its page
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' },
   })
 
 describe('the shop', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, openConsole, sessionFor } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, call, openConsole, sessionFor } from '../../testing.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 
@@ -21,7 +21,7 @@ describe('face enrollment and cameras', () => {
       method: 'POST',
       url: '/shequ/web/uploadPic',
       payload: Buffer.from(await res.arrayBuffer()),
-      headers: { 'content-type': res.headers.get('content-type')! },
+      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
     })
     return (reply.json() as { data: string[] }).data[0]
   }

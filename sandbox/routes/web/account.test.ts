@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call, manualClock, requestCode } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, call, manualClock, requestCode } from '../../testing.js'
 
 const DEMO = { tel: '13800138000', pwd: '123456' }
 const NEW_TEL = '13912345678'
@@ -244,7 +244,7 @@ describe('account calls', () => {
   })
 
   it('shows the code in the SMS inbox page, newest first, and nowhere in the code call reply', async () => {
-    const reply = await app.inject({ url: '/shequ/web/getSmsVerifierCode', query: { telNo: NEW_TEL } })
+    const reply = await app.inject({ url: '/shequ/web/getSmsVerifierCode', query: { telNo: NEW_TEL }, headers: APP_HEADERS })
     expect(reply.json()).toEqual({ result: 0, msg: '验证码已发送', data: '' })
     const code = ((await app.inject(`/sandbox/sms.json?tel=${NEW_TEL}`)).json() as { messages: { code: string }[] })
       .messages[0].code

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call as callAs, loginAs } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, call as callAs, loginAs } from '../../testing.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9])
 
@@ -24,7 +24,7 @@ describe('/web/updatePsnInfo', () => {
       method: 'POST',
       url: '/shequ/web/uploadPic',
       payload: Buffer.from(await res.arrayBuffer()),
-      headers: { 'content-type': res.headers.get('content-type')! },
+      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
     })
     return (reply.json() as { data: string[] }).data[0]
   }

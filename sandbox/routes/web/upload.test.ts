@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../testing.js'
+import { APP_HEADERS, buildTestApp } from '../../testing.js'
 import { imageKind } from './upload.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
@@ -17,7 +17,7 @@ async function form(files: [field: string, content: Buffer, filename?: string][]
   const fd = new FormData()
   for (const [field, content, filename] of files) fd.append(field, new Blob([new Uint8Array(content)]), filename ?? 'photo.jpg')
   const res = new Response(fd)
-  return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } }
+  return { payload: Buffer.from(await res.arrayBuffer()), headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! } }
 }
 
 describe('/web/uploadPic', () => {
@@ -81,7 +81,7 @@ describe('/web/uploadPic', () => {
   })
 
   it('answers a body that is not multipart with "请选择图片"', async () => {
-    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: 'file=abc', headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.json()).toEqual({ result: 1, msg: '请选择图片' })
   })
 
@@ -121,7 +121,7 @@ describe('/web/uploadPic', () => {
     ['a truncated body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
     ['garbage', 'multipart/form-data; boundary=x', 'this is not multipart at all'],
   ])('answers a malformed multipart body (%s) with 400 and the envelope, storing nothing', async (_case, type, body) => {
-    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(body, 'latin1'), headers: { 'content-type': type } })
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(body, 'latin1'), headers: { ...APP_HEADERS, 'content-type': type } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ result: 1, msg: '上传内容有误' })
     expect(stored()).toEqual([])

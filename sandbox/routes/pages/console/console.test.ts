@@ -26,7 +26,7 @@ describe('the estate console', () => {
     expect(res.body).toContain('令牌无效')
     expect(res.headers['set-cookie']).toBeUndefined()
     expect(res.headers['x-frame-options']).toBe('DENY')
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
 
   it('opens a session with the token and reloads the address without it; the session cookie then opens the pages', async () => {
@@ -43,7 +43,7 @@ describe('the estate console', () => {
     expect(again.body).toContain('待审核绑定')
     expect(again.body).toContain('沙盒')
     expect(again.headers['x-frame-options']).toBe('DENY')
-    expect(again.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(again.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     // a token of one's own choosing: no warning
     expect(again.body).not.toContain('data-warning="default-token"')
   })
