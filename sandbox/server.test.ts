@@ -98,8 +98,9 @@ async function start(command: string[]): Promise<{ proc: ChildProcess; port: num
   proc.stderr!.on('data', (d) => (out += d))
   const up = await until(() => answers(port), 30_000)
   if (!up) throw new Error(`the sandbox did not start:\n${out}`)
-  // the starter is the node process running start.mjs; the server is its child
-  const starter = command[0] === 'sh' ? childrenOf(proc.pid!)[0] : proc.pid!
+  // the starter is the node process running start.mjs (under npm, npm's own child: the shell npm runs
+  // the script in has made way for it); the server is its child
+  const starter = command[0] === 'sh' || command[0] === 'npm' ? childrenOf(proc.pid!)[0] : proc.pid!
   const server = childrenOf(starter)[0]
   started.push(starter, server)
   return { proc, port, starter, server }
@@ -114,6 +115,17 @@ describe('stopping npm start', () => {
     process.kill(starter, signal)
     expect(await exited).toBe(0)
     expect(await until(() => !alive(server), 5000)).toBe(true)
+    expect(await answers(port)).toBe(false)
+  }, 60_000)
+
+  // the real path: a process manager or an IDE's stop button signals npm, and only npm
+  it.each([['SIGINT'], ['SIGTERM']] as const)('stops everything when %s is sent to the `npm start` process alone', async (signal) => {
+    const { proc, port, starter, server } = await start(['npm', 'start', '--silent'])
+    expect(readFileSync(`/proc/${starter}/cmdline`, 'utf8').split('\0')).toContain('scripts/start.mjs')
+    const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)))
+    process.kill(proc.pid!, signal)
+    expect(await exited).toBe(0)
+    expect(await until(() => !alive(starter) && !alive(server), 5000)).toBe(true)
     expect(await answers(port)).toBe(false)
   }, 60_000)
 

@@ -1,11 +1,15 @@
 // npm start: builds the app for the sandbox when the build is missing or older than its sources, then
 // starts the sandbox estate server, which serves the app at / and the estate's calls under /shequ.
 //
-// The server runs as this process's direct child (node with tsx's loader, no runner in between) and
-// shares an IPC channel with it. SIGINT and SIGTERM sent to this process are passed on and this process
-// exits with the server. Should this process end any other way, the channel closes and the server
-// stops itself; should its own parent (npm) go, this process stops the server and exits too.
-import { spawn, spawnSync } from 'node:child_process'
+// package.json starts this script with `exec`, so the shell npm runs a script in is replaced by it and a
+// signal sent to npm alone (a process manager, an IDE's stop button) reaches this process: npm passes
+// SIGINT and SIGTERM on to its child, and without `exec` that child would be the shell, which keeps a
+// SIGINT to itself while it waits. The server runs as this process's direct child (node with tsx's
+// loader, no runner in between) and shares an IPC channel with it. SIGINT and SIGTERM are passed on
+// (to the build while it runs, then to the server) and this process exits with the server. Should this
+// process end any other way, the channel closes and the server stops itself; should its own parent (npm)
+// go, this process stops the server and exits too.
+import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -13,6 +17,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const buildDir = join(root, 'dist-sandbox')
 const built = join(buildDir, 'index.html')
+
+/** The process this one waits for: the build, then the server. */
+let child = null
+let stopping = false
+function stop(signal) {
+  if (stopping) return
+  stopping = true
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal)
+  else process.exit(0)
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+
+// the parent going (npm killed, the terminal closed) counts as being told to stop
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 1000).unref()
 
 function newest(path) {
   const s = statSync(path)
@@ -28,11 +49,13 @@ const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'package.json'
 const stale = ownBuild && (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the app for the sandbox…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--logLevel', 'warn'], {
+  child = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  const code = await new Promise((res) => child.on('exit', (c) => res(c)))
+  if (stopping) process.exit(0)
+  if (code !== 0) process.exit(code ?? 1)
 }
 
 const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href
@@ -40,18 +63,5 @@ const server = spawn(process.execPath, ['--import', tsx, join(root, 'sandbox', '
   cwd: root,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 })
-
-let stopping = false
-function stop(signal) {
-  if (stopping) return
-  stopping = true
-  if (server.exitCode === null && server.signalCode === null) server.kill(signal)
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+child = server
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
-
-// the parent going (npm killed, the terminal closed) counts as being told to stop
-const parent = process.ppid
-setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM')
-}, 1000).unref()
