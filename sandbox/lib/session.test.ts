@@ -69,7 +69,6 @@ describe('sessions and the access rule', () => {
     ['another member under memebrId', () => ({ memberId: 'OWN', memebrId: 'OTHER' }), () => 'DEMO'],
     ['another member under mid', () => ({ memberId: 'OWN', mid: 'OTHER' }), () => 'DEMO'],
     ['another member under pl_id', () => ({ memberId: 'OWN', pl_id: 'OTHER' }), () => 'DEMO'],
-    ['another member under payMemberId', () => ({ memberId: 'OWN', payMemberId: 'OTHER' }), () => 'DEMO'],
     ['another member under MemberID', () => ({ memberId: 'OWN', MemberID: 'OTHER' }), () => 'DEMO'],
   ] as [string, () => Record<string, string | string[]>, () => string | undefined][])(
     '"/web/memberInfo" refuses %s with "请先登录"',
@@ -215,6 +214,8 @@ describe('namedMembers', () => {
     // the face enrollment names the member as `id`
     ['/shequ/wap/addPerson', { id: '7', name: '张三' }, ['7']],
     ['/shequ/wap/getParticulars', { id: '7' }, []],
+    // a route argument of the payment screens, which carries a parking fee's id on one of them: no call sends it
+    ['/shequ/pay/wxPayCarFee', { payMemberId: '31', fee_id: '31' }, []],
     // a comment names the post's author as m_id (anyone) and the commenter as pl_id (the session's)
     ['/shequ/wap/giveComment', { id: '3', p_id: '23', m_id: '9', pl_id: '7' }, ['7']],
     ['/shequ/wap/other', { m_id: '9' }, ['9']],
