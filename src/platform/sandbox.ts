@@ -1,6 +1,6 @@
 import type { Platform, WeChatPayParams } from './types'
 import { createWebPlatform } from './web'
-import { AppConfig, REQUEST_TIMEOUT } from '../common/appConfig'
+import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 
 // Stand-ins used only when the app runs on the sandbox estate server (the sandbox build): the
 // sandbox's own WeChat login, which hands out codes "/wx/weGetOpenid" and "/wx/weLogin" accept, and a

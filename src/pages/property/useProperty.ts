@@ -5,7 +5,7 @@ import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import { requireMember } from '../../common/certification'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { guarded } from '../../frame/submit'
 import { payingMemberArg } from '../pay/routeArgs'
 import {
