@@ -66,7 +66,10 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   plugins: [
     // Vue's runtime in parts: what only the lazy screens use of it comes with them
-    splitLibraries(/\/node_modules\/@vue\/(runtime-core|runtime-dom)\/dist\/[\w-]+\.esm-bundler\.js$/),
+    splitLibraries(/\/node_modules\/@vue\/(runtime-core|runtime-dom)\/dist\/[\w-]+\.esm-bundler\.js$/, {
+      'runtime-core': ['TeleportImpl', 'BaseTransitionImpl'],
+      'runtime-dom': ['Transition', 'vModelText', 'vShow'],
+    }),
     svgIcons(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     ...pwa(),

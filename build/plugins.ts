@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { parseAst, type Plugin } from 'vite'
-import { splitModule } from './splitModule.ts'
+import { checkSplit, splitModule } from './splitModule.ts'
 
 const ICON_QUERY = '?icon'
 
@@ -149,13 +149,21 @@ const PART_QUERY = '?oskelt-part='
  * exports that need them (splitModule.ts): what only the lazily loaded screens use of them (Vue's
  * Transition and Teleport, which only Vant's popups use, say) then travels with those screens instead of
  * in the entry chunk. The parts are modules of their own, `<file>?oskelt-part=<name>`.
+ *
+ * `expected` gives, by a key found in the file's path, what each split must achieve; the build fails when
+ * a file matched by `files` has no expectation, when a split misses its expectation (the library's bundle
+ * changed its shape), or when a build has not met a file of every expectation (the library renamed them).
  */
-export function splitLibraries(files: RegExp): Plugin {
+export function splitLibraries(files: RegExp, expected: Record<string, string[]>): Plugin {
   const parts = new Map<string, string>()
+  const met = new Set<string>()
   return {
     name: 'oskelt:split-libraries',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      met.clear()
+    },
     resolveId(id) {
       // the facade's and the parts' imports of one another are written as these absolute ids
       return parts.has(id) ? id : null
@@ -169,11 +177,21 @@ export function splitLibraries(files: RegExp): Plugin {
     },
     transform(code, id) {
       if (id.includes(PART_QUERY) || !files.test(id)) return null
+      const key = Object.keys(expected).find((k) => id.includes(k))
+      if (!key) throw new Error(`splitLibraries: ${id} is matched but has no expectation`)
       const base = id + PART_QUERY + 'base'
-      const out = splitModule(code, parseAst(code) as never, { baseId: base, partId: (name) => id + PART_QUERY + name })
+      const program = parseAst(code) as never
+      const out = splitModule(code, program, { baseId: base, partId: (name) => id + PART_QUERY + name })
+      checkSplit(code, program, out, { label: key, leaveBase: expected[key] }, (c) => parseAst(c) as never)
+      met.add(key)
       parts.set(base, out.base)
       for (const [name, part] of out.parts) parts.set(id + PART_QUERY + name, part)
       return { code: out.facade, map: { mappings: '' } }
+    },
+    buildEnd(err) {
+      if (err) return
+      const missing = Object.keys(expected).filter((k) => !met.has(k))
+      if (missing.length) throw new Error(`splitLibraries: no file of ${missing.join(', ')} was split: was the library's bundle renamed?`)
     },
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseAst } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { splitModule } from './splitModule.ts'
+import { checkSplit, splitModule } from './splitModule.ts'
 
 // A library module in the shape of a single-file bundle: imports, declarations, a statement that runs on
 // load, and one export list at the end.
@@ -114,5 +114,38 @@ describe('splitModule', () => {
       expect(dom.home(lazy), String(lazy)).not.toBe(app)
       expect(dom.home(lazy), String(lazy)).not.toBe('base')
     }
+  })
+
+  describe('checkSplit: the build fails loudly when Vue changes its bundle', () => {
+    const require = createRequire(import.meta.url)
+    const dom = readFileSync(require.resolve('@vue/runtime-dom/dist/runtime-dom.esm-bundler.js'), 'utf8')
+    const expectation = { label: 'runtime-dom', leaveBase: ['Transition', 'vModelText', 'vShow'] }
+    const check = (code: string, leaveBase = expectation.leaveBase) => {
+      const program = parseAst(code) as never
+      const out = splitModule(code, program, { baseId: './base.mjs', partId: (p) => `./${p}.mjs` })
+      checkSplit(code, program, out, { ...expectation, leaveBase }, (c) => parseAst(c) as never)
+    }
+
+    it("today's runtime-dom passes", () => {
+      expect(() => check(dom)).not.toThrow()
+    })
+
+    it.each([
+      // a lazily used declaration that now does something when it is evaluated stays in the base
+      ['vShow made on load', dom.replace(/^const vShow = /m, 'const vShow = console.log("x") || ')],
+      // renamed: the part the split was written for is not there any more
+      ['Transition renamed', dom.replace(/^const Transition = /m, 'const TransitionX = ').replace(/\bTransition\b(?!X)/g, 'TransitionX')],
+    ])('%s: throws with the library named', (_case, changed) => {
+      expect(changed).not.toBe(dom)
+      expect(() => check(changed)).toThrow(/runtime-dom no longer has the shape/)
+    })
+
+    it('a facade that would export something else throws', () => {
+      const code = 'function a() {}\nfunction b() {}\nexport { a, b };\n'
+      const program = parseAst(code) as never
+      const out = splitModule(code, program, { baseId: './base.mjs', partId: (p) => `./${p}.mjs` })
+      out.facade = out.facade.replace(/\bb\b/, 'a as c')
+      expect(() => checkSplit(code, program, out, { label: 'lib', leaveBase: [] }, (c) => parseAst(c) as never)).toThrow(/would not export/)
+    })
   })
 })

@@ -322,3 +322,42 @@ export function splitModule(code: string, program: Node, opts: SplitOptions): Sp
   for (const [source, specs] of bySource) facade.push(`export { ${specs.join(', ')} } from ${JSON.stringify(source)};`)
   return { facade: facade.join('\n') + '\n', base, parts }
 }
+
+/** What a split must achieve for one library file: the declarations that must not stay in the base. */
+export interface SplitExpectation {
+  /** a name for the messages, e.g. "@vue/runtime-dom" */
+  label: string
+  /** top-level names that must leave the base (the lazily used parts of the library) */
+  leaveBase: string[]
+}
+
+/**
+ * Checks a split against the module it came from, and throws when the library's shape is no longer the
+ * one the split was written for: the facade must export exactly what the module exported, every name the
+ * expectation lists must still be declared at the top level and must have left the base. A library that
+ * changes its bundle's shape then fails the build with a message instead of giving a broken or silently
+ * unsplit app.
+ */
+export function checkSplit(code: string, program: Node, out: SplitResult, expected: SplitExpectation, parse: (code: string) => Node): void {
+  const fail = (why: string) => {
+    throw new Error(`splitModule: ${expected.label} no longer has the shape the split was written for: ${why}`)
+  }
+  const exportsOf = (prog: Node): string[] => {
+    const names: string[] = []
+    for (const node of prog.body as Node[]) {
+      if (node.type === 'ExportAllDeclaration') names.push(`* from ${(node.source as Node).value as string}`)
+      if (node.type !== 'ExportNamedDeclaration') continue
+      for (const s of node.specifiers as Node[]) names.push(((s.exported as Node).name ?? (s.exported as Node).value) as string)
+    }
+    return names.sort()
+  }
+  const before = exportsOf(program)
+  const after = exportsOf(parse(out.facade))
+  if (before.join() !== after.join()) fail('the split module would not export what the module exports')
+  for (const part of [out.base, ...out.parts.values()]) parse(part)
+  const declaredIn = (source: string, name: string) => new RegExp(`^(?:const|let|var|function|class) ${name}\\b`, 'm').test(source)
+  for (const name of expected.leaveBase) {
+    if (!declaredIn(code, name)) fail(`${name} is not declared at its top level any more`)
+    if (declaredIn(out.base, name)) fail(`${name} would stay in the base, so every page would load it`)
+  }
+}

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { SandboxConfig } from './config.js'
-import { createRepositories, repositoryModules, type Repositories } from './repositories/index.js'
+import { createRepositories, migrateAll, repositoryModules, type Repositories } from './repositories/index.js'
 import type { Db } from './repositories/types.js'
 
 export interface OpenedDatabase {
@@ -11,8 +11,8 @@ export interface OpenedDatabase {
 }
 
 /**
- * Opens the sandbox database: creates its folder when missing, creates every repository's
- * tables, and seeds each repository the first time the database holds it.
+ * Opens the sandbox database: creates its folder when missing, brings a file of an earlier layout to
+ * today's, creates every repository's tables, and seeds each repository the first time the database holds it.
  */
 export function openDatabase(config: SandboxConfig): OpenedDatabase {
   const inMemory = config.dbPath === ':memory:'
@@ -21,6 +21,7 @@ export function openDatabase(config: SandboxConfig): OpenedDatabase {
   try {
     if (!inMemory) db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
+    migrateAll(db)
     for (const mod of Object.values(repositoryModules)) db.exec(mod.schema)
     const repos = createRepositories(db)
     const now = config.now()

@@ -1,3 +1,8 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_HEADERS, buildTestApp, call, loginAs, manualClock, sessionCookieOf, sessionFor } from '../testing.js'
@@ -26,10 +31,25 @@ describe('sessions and the access rule', () => {
     const line = String(res.headers['set-cookie'])
     expect(line).toMatch(/^oskelt_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=1800$/)
     expect(sessionCookieOf(res.headers['set-cookie'])).not.toBe(demo.cookie)
-    // only a hash of the id is kept
-    const id = line.split(';')[0].split('=')[1]
-    expect(JSON.stringify(app.repos.sessions)).not.toContain(id)
     expect((await memberInfo({ memberId: demo.memberId }, demo.cookie)).result).toBe(0)
+  })
+
+  it('stores only a hash of the session id, never the id itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sessions-db-'))
+    const onFile = await buildTestApp({ dbPath: join(dir, 'sandbox.db') })
+    try {
+      const res = await onFile.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' } })
+      const id = String(res.headers['set-cookie']).split(';')[0].split('=')[1]
+      const reader = new Database(join(dir, 'sandbox.db'), { readonly: true })
+      const rows = reader.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+      reader.close()
+      expect(rows).toHaveLength(1)
+      expect(JSON.stringify(rows)).not.toContain(id)
+      expect(rows[0].id_hash).toBe(createHash('sha256').update(id).digest('hex'))
+    } finally {
+      await onFile.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses a wrong password without a session', async () => {
@@ -49,7 +69,6 @@ describe('sessions and the access rule', () => {
     ['another member under memebrId', () => ({ memberId: 'OWN', memebrId: 'OTHER' }), () => 'DEMO'],
     ['another member under mid', () => ({ memberId: 'OWN', mid: 'OTHER' }), () => 'DEMO'],
     ['another member under pl_id', () => ({ memberId: 'OWN', pl_id: 'OTHER' }), () => 'DEMO'],
-    ['another member under payMemberId', () => ({ memberId: 'OWN', payMemberId: 'OTHER' }), () => 'DEMO'],
     ['another member under MemberID', () => ({ memberId: 'OWN', MemberID: 'OTHER' }), () => 'DEMO'],
   ] as [string, () => Record<string, string | string[]>, () => string | undefined][])(
     '"/web/memberInfo" refuses %s with "请先登录"',
@@ -195,6 +214,8 @@ describe('namedMembers', () => {
     // the face enrollment names the member as `id`
     ['/shequ/wap/addPerson', { id: '7', name: '张三' }, ['7']],
     ['/shequ/wap/getParticulars', { id: '7' }, []],
+    // a route argument of the payment screens, which carries a parking fee's id on one of them: no call sends it
+    ['/shequ/pay/wxPayCarFee', { payMemberId: '31', fee_id: '31' }, []],
     // a comment names the post's author as m_id (anyone) and the commenter as pl_id (the session's)
     ['/shequ/wap/giveComment', { id: '3', p_id: '23', m_id: '9', pl_id: '7' }, ['7']],
     ['/shequ/wap/other', { m_id: '9' }, ['9']],

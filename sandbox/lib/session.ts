@@ -16,7 +16,7 @@ export const SESSION_COOKIE = 'oskelt_session'
  * `member_id`, `memberId` and `MemberID` are one field). The server's own spellings are among them:
  * `memebr_id`, `memebrId`, the commenter's `pl_id`, the author's `m_id`.
  */
-const MEMBER_FIELDS = new Set(['memberid', 'memebrid', 'mid', 'plid', 'paymemberid', 'userid', 'uid'])
+const MEMBER_FIELDS = new Set(['memberid', 'memebrid', 'mid', 'plid', 'userid', 'uid'])
 
 /**
  * Calls whose member field goes by another name, or where a usual member field names someone else:

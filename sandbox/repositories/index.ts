@@ -9,7 +9,8 @@ import * as fees from './fees.js'
 import * as members from './members.js'
 import * as merchants from './merchants.js'
 import * as meta from './meta.js'
-import * as orders from './orders.js'
+import * as feeOrders from './feeOrders.js'
+import * as payments from './payments.js'
 import * as places from './places.js'
 import * as sms from './sms.js'
 import * as sessions from './sessions.js'
@@ -26,12 +27,14 @@ import * as parcels from './parcels.js'
 import * as passes from './passes.js'
 import * as access from './access.js'
 import * as cameras from './cameras.js'
+import * as wechat from './wechat.js'
 import type { Db } from './types.js'
 
 /**
  * Every repository module, in schema and seed order: a module may seed rows that refer to rows of
  * an earlier one. Each module exports `schema`, `seed(db, ctx)` and `createRepository(db)`.
- * To add one: write repositories/<name>.ts, import it above and add one line here.
+ * To add one: write repositories/<name>.ts, import it above and add one line here. A module may also
+ * export `migrate(db)`, run before any schema, to bring a database file of an earlier layout to its own.
  */
 export const repositoryModules = {
   meta,
@@ -43,7 +46,7 @@ export const repositoryModules = {
   pushes,
   parking,
   fees,
-  orders,
+  feeOrders,
   carousel,
   announcements,
   articles,
@@ -55,6 +58,8 @@ export const repositoryModules = {
   borrowing,
   phones,
   shop,
+  payments,
+  wechat,
   addresses,
   circle,
   signups,
@@ -77,5 +82,25 @@ export function createRepositories(db: Db): Repositories {
   const repos: Record<string, unknown> = {}
   for (const [name, mod] of Object.entries(repositoryModules)) repos[name] = mod.createRepository(db)
   repos.transaction = <T>(fn: () => T): T => db.transaction(fn)()
-  return repos as Repositories
+  const all = repos as Repositories
+  // what the payment ledger settles, each asked of its own repository
+  all.payments.register('fee', all.feeOrders.payable)
+  all.payments.register('shop', all.shop.payable)
+  all.payments.register('car', {
+    owed(ref) {
+      const quote = all.parking.getQuote(Number(ref))
+      if (!quote) return 'unknown'
+      if (quote.status === 1) return 'already-paid'
+      if (quote.amount_cents === 0) return 'stale'
+      // a parking fee is anyone's to pay: the ledger books it to the member whose WeChat paid it
+      return { memberId: null, cents: quote.amount_cents }
+    },
+    markPaid: (ref, now, cents) => all.parking.markFeePaid(Number(ref), now, cents),
+  })
+  return all
+}
+
+/** Runs the migrations of the modules that have one, in module order, before any schema. */
+export function migrateAll(db: Db): void {
+  for (const mod of Object.values(repositoryModules)) if ('migrate' in mod) mod.migrate(db)
 }

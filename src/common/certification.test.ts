@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { CertificationGate, certificationLabel, refreshCertification } from './certification'
+import { certificationLabel, refreshCertification } from './certification'
+import { CertificationGate } from '../frame/memberGate'
 import { feedback, hideLoading } from '../frame/feedback'
 import type { PlaceRecord } from './localStore'
 

@@ -1,7 +1,5 @@
 import { asList, get, isOk, sameValue } from './request'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
-import { timedNotice } from '../frame/feedback'
-import { navigator, tabKey, topKey } from '../frame/navigator'
 
 export const GATE_NOTICE = '个人信息未通过认证'
 export const AWAITING_LABEL = '待认证'
@@ -37,12 +35,6 @@ export function isCertified(status: unknown): boolean {
   return sameValue(status, 2)
 }
 
-/** A gated control: opens its target only for a certified member, otherwise shows the gate's notice. */
-export function CertificationGate(status: unknown, open: () => void): void {
-  if (isCertified(status)) open()
-  else timedNotice(GATE_NOTICE, 1000)
-}
-
 /**
  * Stores a freshly logged-in member. Another member's certification, WeChat openid and last-seen notice
  * must not carry over to them, so those go when the member changes.
@@ -55,27 +47,4 @@ export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
     LocalStore.remove('informs')
   }
   LocalStore.set('member', member)
-}
-
-/**
- * The login-required rule of the screens that need the member: the stored member, or, when there is
- * none, undefined and the login screen in place of the screen, so back from login leaves to the screen
- * below instead of reopening it. Call it at the start of the screen's show (the screen is then the one
- * on top), or pass the screen's key; nothing moves when that screen is no longer on top. A tab cannot
- * be replaced: it gets the login screen above it.
- */
-export async function requireMember(screen: string = topKey()): Promise<MemberRecord | undefined> {
-  const m = await readMember()
-  if (!m) {
-    const onTab = screen.startsWith(tabKey(''))
-    void (onTab ? navigator.open('/pages/login/login', screen) : navigator.replace('/pages/login/login', screen))
-  }
-  return m
-}
-
-export function logout(): void {
-  // on the sandbox the login is also a server session (an HttpOnly cookie the app cannot clear): end it
-  if (__SANDBOX__) void import('../platform/sandbox').then((m) => m.endSandboxSession())
-  LocalStore.clear()
-  navigator.open('/pages/login/login')
 }

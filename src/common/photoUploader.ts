@@ -14,9 +14,9 @@
 // face enrollment passes `compression="inPlace"`.
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
-import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
+import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { asList, asText, parseJson, toReply, type ServerReply } from './request'
-import { compressPhoto } from './util'
+import { compressPhoto } from './photoCompression'
 
 export type SizeType = NonNullable<PickOptions['sizeType']>[number]
 /** Size preference "full-size only". */

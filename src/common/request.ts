@@ -1,6 +1,6 @@
 import { platform } from '../platform'
 import type { HttpMethod } from '../platform'
-import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
+import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { noteCall } from './connectivity'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */

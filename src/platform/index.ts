@@ -1,4 +1,5 @@
 import type { Platform } from './types'
+import { setServedOrigin } from '../config/appConfig'
 
 export type * from './types'
 
@@ -7,6 +8,7 @@ let current: Platform | null = null
 /** Called once at boot (main.ts) or by a test. */
 export function setPlatform(p: Platform): void {
   current = p
+  setServedOrigin(() => p.device.origin)
 }
 
 export function platform(): Platform {

@@ -1,6 +1,6 @@
 import type { Platform, WeChatPayParams } from './types'
 import { createWebPlatform } from './web'
-import { AppConfig, REQUEST_TIMEOUT } from '../common/appConfig'
+import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { platform } from '.'
 import { ownOriginHeaders } from './appHeader'
 

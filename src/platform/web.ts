@@ -1,5 +1,5 @@
 import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
-import { PACKAGE } from '../common/appConfig'
+import { PACKAGE } from '../config/appConfig'
 import { webMedia } from './web-media'
 import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'

@@ -75,7 +75,7 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     const part = (sheet: FeeSheet, kind: (typeof FEE_KINDS)[number]) =>
       centsText(sumTimesCents(sheet[kind].map((l) => monthly(kind, l)), months))
     const p = chosen.place
-    const orderNo = repos.orders.createFeeOrder({
+    const orderNo = repos.feeOrders.createFeeOrder({
       memberId,
       houseId: p.place_id,
       houseName: `${p.village_name} ${p.build_name}${p.house_name}`,
@@ -100,7 +100,7 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
     const page = pageParam(param(req, 'page'), 1)
     const pageSize = pageParam(param(req, 'pageSize'), 10)
     if (memberId === undefined || memberId === null || page === null || pageSize === null) return fail('参数错误')
-    const orders = repos.orders.listFeeOrders(memberId, page, Math.min(pageSize, MAX_PAGE_SIZE))
+    const orders = repos.feeOrders.listFeeOrders(memberId, page, Math.min(pageSize, MAX_PAGE_SIZE))
     return ok(
       orders.map((o) => ({
         order_no: o.order_no,

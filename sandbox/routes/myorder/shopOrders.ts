@@ -67,7 +67,7 @@ export default async function shopOrders(app: FastifyInstance): Promise<void> {
     if (!order || order.member_id !== own) return fail('订单不存在')
     if (order.status === ShopOrderStatus.cancelled) return fail('订单已取消')
     if (order.status !== ShopOrderStatus.unpaid) return fail('订单已支付，不能取消')
-    if (!repos.shop.cancelOrder(bid)) return fail('订单已支付，不能取消')
+    if (!repos.payments.withdraw('shop', bid, () => repos.shop.cancelOrder(bid))) return fail('订单已支付，不能取消')
     return ok(null, '订单已取消')
   })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { esc, page } from '../../lib/html.js'
 import { param } from '../../lib/reply.js'
-import { FeeOrderStatus, PaymentStatus } from '../../repositories/orders.js'
+import { FeeOrderStatus } from '../../repositories/feeOrders.js'
+import { PaymentStatus } from '../../repositories/payments.js'
 import { REFUSALS } from '../pay/charges.js'
 import { shopTradeHtml } from '../pay/shopTrade.js'
 import { noFraming } from './console/kit.js'
@@ -40,11 +41,10 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
 
   app.get('/sandbox/cashier', async (req, reply) => {
     const tradeNo = param(req, 'trade').trim()
-    const shopTrade = repos.shop.getTrade(tradeNo)
-    if (shopTrade) return send(reply, shopTradeHtml(repos, shopTrade, payForms(shopTrade.trade_no)) + back)
-    const trade = repos.orders.getTrade(tradeNo)
-    if (!trade) return send(reply, `<p class="error">支付链接无效。</p>${back}`, 404)
-    const order = repos.orders.getFeeOrder(trade.order_no)!
+    const trade = repos.payments.getTrade(tradeNo)
+    if (trade?.kind === 'shop') return send(reply, shopTradeHtml(repos, trade, payForms(trade.trade_no)) + back)
+    const order = trade?.kind === 'fee' ? repos.feeOrders.getFeeOrder(trade.ref) : undefined
+    if (!trade || !order) return send(reply, `<p class="error">支付链接无效。</p>${back}`, 404)
     const rows =
       `<tr><th>订单号</th><td>${esc(order.order_no)}</td></tr>` +
       `<tr><th>缴费项目</th><td>物业费 · ${esc(order.house_name)} · ${esc(order.months)}个月</td></tr>` +
@@ -54,14 +54,14 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     let actions: string
     if (trade.status === PaymentStatus.paid) actions = '<p class="notice">本次支付已完成。</p>'
     else if (trade.status === PaymentStatus.cancelled) actions = '<p class="notice">本次支付已取消，订单仍待支付；可回到应用重新发起支付。</p>'
-    else if (repos.orders.payRefusal(order.order_no)) actions = `<p class="notice">${esc(REFUSALS[repos.orders.payRefusal(order.order_no)!])}。</p>`
+    else if (repos.feeOrders.payRefusal(order.order_no)) actions = `<p class="notice">${esc(REFUSALS[repos.feeOrders.payRefusal(order.order_no)!])}。</p>`
     else actions = payForms(trade.trade_no)
     return send(reply, `${amount}<table><tbody>${rows}</tbody></table><p></p>${actions}${back}`)
   })
 
   app.post('/sandbox/cashier/pay', async (req, reply) => {
     const tradeNo = param(req, 'trade').trim()
-    const outcome = repos.shop.getTrade(tradeNo) ? repos.shop.payTrade(tradeNo, config.now()) : repos.orders.payTrade(tradeNo, config.now())
+    const outcome = repos.payments.payTrade(tradeNo, config.now())
     if (outcome === 'paid') return send(reply, `<p class="notice" data-outcome="paid">付款成功。</p>${back}`)
     const msg = outcome === 'trade-closed' ? '本次支付已结束，请回到应用重新发起支付' : REFUSALS[outcome]
     return send(reply, `<p class="error" data-outcome="refused">${esc(msg)}。</p>${back}`, outcome === 'unknown' ? 404 : 409)
@@ -69,9 +69,8 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
 
   app.post('/sandbox/cashier/cancel', async (req, reply) => {
     const tradeNo = param(req, 'trade').trim()
-    if (repos.shop.getTrade(tradeNo)) repos.shop.cancelTrade(tradeNo)
-    else if (!repos.orders.getTrade(tradeNo)) return send(reply, `<p class="error">支付链接无效。</p>${back}`, 404)
-    else repos.orders.cancelTrade(tradeNo)
+    if (!repos.payments.getTrade(tradeNo)) return send(reply, `<p class="error">支付链接无效。</p>${back}`, 404)
+    repos.payments.cancelTrade(tradeNo)
     return send(reply, `<p class="notice" data-outcome="cancelled">已取消付款，订单仍待支付。</p>${back}`)
   })
 }

@@ -9,21 +9,21 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
 
   app.post('/aliAppPayFee', async (req) => {
     const orderNo = param(req, 'orderNo').trim()
-    const notOwn = notOwnOrder(app, req, repos.orders.getFeeOrder(orderNo)?.member_id)
+    const notOwn = notOwnOrder(app, req, repos.feeOrders.getFeeOrder(orderNo)?.member_id)
     if (notOwn) return notOwn
-    const refusal = repos.orders.payRefusal(orderNo)
+    const refusal = repos.feeOrders.payRefusal(orderNo)
     if (refusal) return fail(REFUSALS[refusal])
-    const tradeNo = repos.orders.openTrade(orderNo, config.now())
+    const tradeNo = repos.payments.openTrade('fee', orderNo, config.now())
     const code_url = `${publicOrigin(app)}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
     return ok({ code_url }, '成功')
   })
 
   // `result` 0 only once the order is paid.
   app.post('/queryFeeOrder', async (req) => {
-    const order = repos.orders.getFeeOrder(param(req, 'orderNo').trim())
+    const order = repos.feeOrders.getFeeOrder(param(req, 'orderNo').trim())
     const notOwn = notOwnOrder(app, req, order?.member_id)
     if (notOwn || !order) return notOwn ?? fail(REFUSALS.unknown)
-    const refusal = repos.orders.payRefusal(order.order_no)
+    const refusal = repos.feeOrders.payRefusal(order.order_no)
     if (refusal === 'already-paid') return ok(null, '订单已支付')
     if (refusal) return fail(REFUSALS[refusal])
     return fail('订单未支付')

@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, type ServerReply } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import type { Repositories } from '../../repositories/index.js'
-import { PaymentStatus, type PayRefusal, type WxPrepay } from '../../repositories/orders.js'
-import { ShopTradeStatus, type ShopPrepay } from '../../repositories/shop.js'
+import type { PayRefusal, WxPrepay } from '../../repositories/payments.js'
 
 /** The app id the sandbox's WeChat Pay answers with; not a credential. */
 export const SANDBOX_WX_APP_ID = 'wxsandbox00000000'
@@ -14,6 +13,8 @@ export const REFUSALS: Record<PayRefusal, string> = {
   unknown: '订单不存在',
   'already-paid': '订单已支付',
   cancelled: '订单已取消',
+  // an order's amount does not change once made; only a parking fee's quote goes stale
+  stale: '订单已变更',
 }
 
 /** The six fields of WeChat Pay's client-side payment request for a prepared payment. */
@@ -41,40 +42,18 @@ export function notOwnOrder(app: FastifyInstance, req: FastifyRequest, owner: nu
 
 export type SettleOutcome = { ok: true } | { ok: false; msg: string }
 
-/** Books the charge of a prepared WeChat payment as paid, once, and closes the prepared payment. */
+const CAR_REFUSALS: Record<PayRefusal, string> = {
+  unknown: '停车费不存在',
+  'already-paid': '该停车费已缴纳',
+  cancelled: '停车费不存在',
+  stale: '停车费已变更，请重新查询',
+}
+
+/** Books what a prepared WeChat payment pays, once, and closes the prepared payment. */
 export function settlePrepay(repos: Repositories, prepay: WxPrepay, now: number): SettleOutcome {
-  return repos.transaction((): SettleOutcome => {
-    if (prepay.status !== PaymentStatus.open) return { ok: false, msg: '该支付已处理' }
-    if (prepay.kind === 'fee') {
-      const outcome = repos.orders.payFeeOrder(prepay.ref, 'wxpay', now)
-      if (outcome !== 'paid') return { ok: false, msg: REFUSALS[outcome] }
-    } else {
-      const outcome = repos.parking.markFeePaid(Number(prepay.ref), now, prepay.amount_cents)
-      if (outcome === 'unknown') return { ok: false, msg: '停车费不存在' }
-      if (outcome === 'already-paid') return { ok: false, msg: '该停车费已缴纳' }
-      if (outcome === 'stale') return { ok: false, msg: '停车费已变更，请重新查询' }
-      const memberId = repos.orders.memberIdOfOpenid(prepay.openid)
-      if (!repos.orders.recordPayment('car', prepay.ref, memberId, 'wxpay', prepay.amount_cents, now)) {
-        throw new Error(`parking fee ${prepay.ref} booked twice`)
-      }
-    }
-    repos.orders.closePrepay(prepay.prepay_id, PaymentStatus.paid)
-    return { ok: true }
-  })
-}
-
-/** The six client fields of a prepared WeChat payment of a shop order. */
-export function shopWeChatPayParams(p: ShopPrepay) {
-  return weChatPayParams({ ...p, kind: 'fee', ref: p.bid })
-}
-
-/** Books a shop order paid through its prepared WeChat payment, once, and closes the prepared payment. */
-export function settleShopPrepay(repos: Repositories, prepay: ShopPrepay, now: number): SettleOutcome {
-  return repos.transaction((): SettleOutcome => {
-    if (prepay.status !== ShopTradeStatus.open) return { ok: false, msg: '该支付已处理' }
-    const outcome = repos.shop.payOrder(prepay.bid, 'wxpay', now)
-    if (outcome !== 'paid') return { ok: false, msg: REFUSALS[outcome] }
-    repos.shop.closePrepay(prepay.prepay_id, ShopTradeStatus.paid)
-    return { ok: true }
-  })
+  // a parking fee names no member: it is booked to the member the paying openid is linked to
+  const outcome = repos.payments.settlePrepay(prepay, now, repos.wechat.memberIdOfOpenid(prepay.openid))
+  if (outcome === 'paid') return { ok: true }
+  if (outcome === 'handled') return { ok: false, msg: '该支付已处理' }
+  return { ok: false, msg: prepay.kind === 'car' ? CAR_REFUSALS[outcome] : REFUSALS[outcome] }
 }

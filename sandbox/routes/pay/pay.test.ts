@@ -84,7 +84,7 @@ describe('the Alipay road of a fee order', () => {
     const again = await cashier('pay', trade)
     expect(again.statusCode).toBe(409)
     expect(await post('/shequ/pay/aliAppPayFee', { orderNo })).toEqual({ result: 1, msg: '订单已支付' })
-    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(app.repos.payments.timesPaid('fee', orderNo)).toBe(1)
     expect(await bill()).toEqual(['9480.90', '9480.90'])
   })
 
@@ -100,31 +100,31 @@ describe('the Alipay road of a fee order', () => {
     const second = await cashierOf(orderNo)
     expect((await cashier('pay', second)).body).toContain('付款成功')
     expect(await statusOf(orderNo)).toBe(2)
-    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(app.repos.payments.timesPaid('fee', orderNo)).toBe(1)
   })
 
   it('two links paid one after the other book the order once', async () => {
     const orderNo = await newOrder()
     const [a, b] = [await cashierOf(orderNo), await cashierOf(orderNo)]
     await Promise.all([cashier('pay', a), cashier('pay', b)])
-    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(app.repos.payments.timesPaid('fee', orderNo)).toBe(1)
     expect(await bill()).toEqual(['9480.90', '9480.90'])
   })
 
   it('a reminded order can be paid; a cancelled one cannot', async () => {
     const reminded = await newOrder()
-    app.repos.orders.remindFeeOrder(reminded)
+    app.repos.feeOrders.remindFeeOrder(reminded)
     expect(await statusOf(reminded)).toBe(3)
     await cashier('pay', await cashierOf(reminded))
     expect(await statusOf(reminded)).toBe(2)
 
     const withdrawn = await newOrder()
     const trade = await cashierOf(withdrawn)
-    app.repos.orders.cancelFeeOrder(withdrawn)
+    app.repos.feeOrders.cancelFeeOrder(withdrawn)
     expect(await post('/shequ/pay/aliAppPayFee', { orderNo: withdrawn })).toEqual({ result: 1, msg: '订单已取消' })
     expect(await query(withdrawn)).toEqual({ result: 1, msg: '订单已取消' })
     expect((await cashier('pay', trade)).body).toContain('订单已取消')
-    expect(app.repos.orders.timesPaid('fee', withdrawn)).toBe(0)
+    expect(app.repos.payments.timesPaid('fee', withdrawn)).toBe(0)
   })
 
   it.each([
@@ -200,7 +200,7 @@ describe('the WeChat road', () => {
     expect(await bridgePay(params)).toEqual({ result: 1, msg: '该支付已处理' })
     expect(await post('/shequ/pay/wxPayFee', { orderNo })).toEqual({ result: 1, msg: '订单已支付' })
     expect(await statusOf(orderNo)).toBe(2)
-    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(app.repos.payments.timesPaid('fee', orderNo)).toBe(1)
   })
 
   it('an order paid at the cashier meanwhile is not paid again through WeChat', async () => {
@@ -209,7 +209,7 @@ describe('the WeChat road', () => {
     const params = (await post('/shequ/pay/wxPayFee', { orderNo })).data as Record<string, string>
     await cashier('pay', await cashierOf(orderNo))
     expect(await bridgePay(params)).toEqual({ result: 1, msg: '订单已支付' })
-    expect(app.repos.orders.timesPaid('fee', orderNo)).toBe(1)
+    expect(app.repos.payments.timesPaid('fee', orderNo)).toBe(1)
   })
 
   it.each([
@@ -241,7 +241,7 @@ describe('the WeChat road', () => {
       const params = prepared.data as Record<string, string>
       expect(await bridgePay(params)).toMatchObject({ result: 0 })
       expect(app.repos.parking.getQuote(Number(fee.id))?.status).toBe(1)
-      expect(app.repos.orders.timesPaid('car', fee.id)).toBe(1)
+      expect(app.repos.payments.timesPaid('car', fee.id)).toBe(1)
       expect(await post('/shequ/pay/wxPayCarFee', { fee_id: fee.id, money: fee.money, openid: await openid(), car_no: PLATE })).toEqual({
         result: 1,
         msg: '该停车费已缴纳',
@@ -259,8 +259,8 @@ describe('the WeChat road', () => {
       const fee = await quote()
       const wx = await openid()
       const other = app.repos.members.create('13900000032', 'x', clock.now())
-      if (holder !== 'nobody') app.repos.orders.linkOpenid(holder === 'demo' ? Number(memberId) : other, wx)
-      const prepare = vi.spyOn(app.repos.orders, 'createPrepay')
+      if (holder !== 'nobody') app.repos.wechat.linkOpenid(holder === 'demo' ? Number(memberId) : other, wx)
+      const prepare = vi.spyOn(app.repos.payments, 'createPrepay')
       const res = await app.inject({
         method: 'POST',
         url: '/shequ/pay/wxPayCarFee',
@@ -309,14 +309,12 @@ describe("the payment calls on another member's order", () => {
     ['/shequ/pay/queryOrder', 'shop', { result: 1, msg: '订单未支付' }],
     ['/shequ/pay/wxPayOrder', 'shop', { result: 0 }],
   ] as const)('%s answers only the order\'s own member', async (path, kind, ownReply) => {
-    app.repos.orders.linkOpenid(Number(memberId), 'o-demo-member')
+    app.repos.wechat.linkOpenid(Number(memberId), 'o-demo-member')
     const orderNo = kind === 'fee' ? await newOrder() : await shopOrder()
     const other = sessionFor(app, app.repos.members.create('13900000031', 'x', clock.now()))
     const started = [
-      vi.spyOn(app.repos.orders, 'openTrade'),
-      vi.spyOn(app.repos.orders, 'createPrepay'),
-      vi.spyOn(app.repos.shop, 'openTrade'),
-      vi.spyOn(app.repos.shop, 'createPrepay'),
+      vi.spyOn(app.repos.payments, 'openTrade'),
+      vi.spyOn(app.repos.payments, 'createPrepay'),
     ]
     const as = async (who: string | undefined) =>
       (

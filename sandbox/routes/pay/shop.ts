@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.js'
 import { fail, ok, param } from '../../lib/reply.js'
-import { notOwnOrder, REFUSALS, shopWeChatPayParams } from './charges.js'
+import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 
 // Paying a shop order: the Alipay road (a cashier link, then the app asks until the order is paid) and
 // the WeChat road (a prepared payment the bridge confirms). Either settles the order once.
@@ -14,7 +14,7 @@ export default async function shop(app: FastifyInstance): Promise<void> {
     if (notOwn) return notOwn
     const refusal = repos.shop.payRefusal(bid)
     if (refusal) return fail(REFUSALS[refusal])
-    const tradeNo = repos.shop.openTrade(bid, config.now())
+    const tradeNo = repos.payments.openTrade('shop', bid, config.now())
     const code_url = `${publicOrigin(app)}/sandbox/cashier?trade=${encodeURIComponent(tradeNo)}`
     return ok({ code_url }, '成功')
   })
@@ -39,6 +39,6 @@ export default async function shop(app: FastifyInstance): Promise<void> {
     const order = repos.shop.getOrder(bid)!
     const openid = repos.members.getById(order.member_id)?.openid
     if (!openid) return fail('请先完成微信授权')
-    return ok(shopWeChatPayParams(repos.shop.createPrepay(bid, openid, order.total_cents, config.now())))
+    return ok(weChatPayParams(repos.payments.createPrepay('shop', bid, openid, order.total_cents, config.now())))
   })
 }

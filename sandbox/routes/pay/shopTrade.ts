@@ -2,7 +2,8 @@
 import { centsText } from '../../../src/common/money.js'
 import { esc } from '../../lib/html.js'
 import type { Repositories } from '../../repositories/index.js'
-import { ShopOrderStatus, ShopTradeStatus, type ShopTrade } from '../../repositories/shop.js'
+import { PaymentStatus, type CashierTrade } from '../../repositories/payments.js'
+import { ShopOrderStatus } from '../../repositories/shop.js'
 import { REFUSALS } from './charges.js'
 
 const STATUS_TEXT: Record<number, string> = {
@@ -14,8 +15,8 @@ const STATUS_TEXT: Record<number, string> = {
 }
 
 /** The amount, the order with its lines, and the actions (`actions` given the open trade's forms). */
-export function shopTradeHtml(repos: Repositories, trade: ShopTrade, actions: string): string {
-  const order = repos.shop.getOrder(trade.bid)!
+export function shopTradeHtml(repos: Repositories, trade: CashierTrade, actions: string): string {
+  const order = repos.shop.getOrder(trade.ref)!
   const merchant = repos.merchants.get(order.merchant_id)
   const lines = repos.shop
     .linesOf(order)
@@ -29,9 +30,9 @@ export function shopTradeHtml(repos: Repositories, trade: ShopTrade, actions: st
   const amount = `<p style="font-size:32px;font-weight:600;margin:16px 0" data-amount>￥${esc(centsText(order.total_cents))}</p>`
   let shown: string
   const refusal = repos.shop.payRefusal(order.bid)
-  if (trade.status === ShopTradeStatus.paid) shown = '<p class="notice">本次支付已完成。</p>'
+  if (trade.status === PaymentStatus.paid) shown = '<p class="notice">本次支付已完成。</p>'
   else if (refusal === 'cancelled') shown = `<p class="notice">${esc(REFUSALS.cancelled)}。</p>`
-  else if (trade.status === ShopTradeStatus.cancelled) shown = '<p class="notice">本次支付已取消，订单仍待支付；可回到应用重新发起支付。</p>'
+  else if (trade.status === PaymentStatus.cancelled) shown = '<p class="notice">本次支付已取消，订单仍待支付；可回到应用重新发起支付。</p>'
   else if (refusal) shown = `<p class="notice">${esc(REFUSALS[refusal])}。</p>`
   else shown = actions
   return (

@@ -196,7 +196,7 @@ describe('the shop', () => {
     expect((await app.inject(`/sandbox/cashier?trade=${trade}`)).body).not.toContain('确认付款')
     expect((await cashier('pay', trade)).statusCode).toBe(409)
     expect(await post('/shequ/pay/aliAppPayOrder', { orderNo: bid })).toEqual({ result: 1, msg: '订单已取消' })
-    expect(app.repos.shop.timesPaid(bid)).toBe(0)
+    expect(app.repos.payments.timesPaid('shop', bid)).toBe(0)
 
     const paid = await order(`${id('米饭')};0;1`)
     await cashier('pay', await cashierTrade(paid))
@@ -222,7 +222,7 @@ describe('the shop', () => {
     const before = (await call(app, '/wap/getBill', { member_id: memberId })) as unknown as string[]
     const responses = await Promise.all(Array.from({ length: 20 }, () => cashier('pay', trade)))
     expect(responses.filter((r) => r.body.includes('付款成功'))).toHaveLength(1)
-    expect(app.repos.shop.timesPaid(bid)).toBe(1)
+    expect(app.repos.payments.timesPaid('shop', bid)).toBe(1)
     expect(await post('/shequ/pay/queryOrder', { orderNo: bid })).toMatchObject({ result: 0 })
     expect(await post('/shequ/pay/aliAppPayOrder', { orderNo: bid })).toEqual({ result: 1, msg: '订单已支付' })
     const after = (await call(app, '/wap/getBill', { member_id: memberId })) as unknown as string[]
@@ -247,7 +247,7 @@ describe('the shop', () => {
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: 'forged' })).toEqual({ result: 1, msg: '支付参数无效' })
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: params.paySign })).toMatchObject({ result: 0 })
     expect(await post('/sandbox/wechat/pay', { package: params.package, paySign: params.paySign })).toEqual({ result: 1, msg: '该支付已处理' })
-    expect(app.repos.shop.timesPaid(bid)).toBe(1)
+    expect(app.repos.payments.timesPaid('shop', bid)).toBe(1)
     expect(await post('/shequ/pay/wxPayOrder', { orderNo: 'SP404' })).toEqual({ result: 1, msg: '订单不存在' })
   })
 

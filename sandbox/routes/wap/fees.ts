@@ -33,7 +33,7 @@ export default async function fees(app: FastifyInstance): Promise<void> {
     if (!chosen) return fail('月份格式不正确')
     const { year, month } = chosen
     // fees, parking and shop orders alike count as spending
-    const spent = (from: number, to: number) => repos.orders.spentCents(memberId, from, to) + repos.shop.spentCents(memberId, from, to)
+    const spent = (from: number, to: number) => repos.payments.spentCents(memberId, from, to)
     const yearCents = spent(new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime())
     const monthCents = spent(new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime())
     return [centsText(yearCents), centsText(monthCents)]

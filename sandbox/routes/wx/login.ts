@@ -6,7 +6,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   app.post('/weGetOpenid', async (req) => {
-    const openid = repos.orders.takeWxCode(param(req, 'code').trim(), config.now())
+    const openid = repos.wechat.takeWxCode(param(req, 'code').trim(), config.now())
     return openid ? ok(openid, '微信授权成功') : fail('微信授权码无效或已使用')
   })
 
@@ -15,9 +15,9 @@ export default async function login(app: FastifyInstance): Promise<void> {
     const memberId = idParam(req, 'memberId')
     if (memberId === undefined || memberId === null) return fail('参数错误')
     if (!repos.members.getById(memberId)) return fail('用户不存在')
-    const openid = repos.orders.takeWxCode(param(req, 'code').trim(), config.now())
+    const openid = repos.wechat.takeWxCode(param(req, 'code').trim(), config.now())
     if (!openid) return fail('微信授权码无效或已使用')
-    repos.orders.linkOpenid(memberId, openid)
+    repos.wechat.linkOpenid(memberId, openid)
     return ok(repos.members.getById(memberId), '微信绑定成功')
   })
 }

@@ -1,6 +1,6 @@
 // Dates and checks of the decoration application, apart from the screen so they can be tested alone.
 import defaultAvatar from '../../../static/avatar.png'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { asText, sameValue } from '../../common/request'
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import defaultAvatar from '../../../static/avatar.png'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { certificationLabel, fetchPlaces } from '../../common/certification'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { storedNames, uploadSingle } from '../../common/photoUploader'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { PROPERTY_ID, VILLAGE_GROUP } from '../../common/appConfig'
+import { PROPERTY_ID, VILLAGE_GROUP } from '../../config/appConfig'
 import { readMember, type MemberRecord } from '../../common/localStore'
 import { asList, asText, get, isOk } from '../../common/request'
 import { confirm, pickList, timedNotice } from '../../frame/feedback'

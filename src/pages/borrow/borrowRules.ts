@@ -1,4 +1,4 @@
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { asText, sameValue } from '../../common/request'
 
 /** An item's or record's picture: a path relative to `Url` + "/". */

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { AppConfig, PROPERTY_ID } from '../../common/appConfig'
+import { AppConfig, PROPERTY_ID } from '../../config/appConfig'
 import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { fetchJson, get } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'

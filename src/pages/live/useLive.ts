@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { fetchJson, get } from '../../common/request'
 import { recordsOf } from '../index/homeRules'
 import { onShow } from '../../frame/lifecycle'

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom } from '../../frame/lifecycle'
 import { navigator, parseRoute, topKey } from '../../frame/navigator'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { playbackOf } from './playerRules'
 
 // a stand-in for hls.js: records what the player does with it and lets a test raise its errors

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../../platform'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { certificationLabel, fetchPlaces, refreshCertification } from '../../common/certification'
 import { asText } from '../../common/request'

@@ -1,5 +1,5 @@
 // The basket of the merchant screen and the pictures of the shop screens: no Vue, no platform.
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { centsText, linesTotalCents } from '../../common/money'
 
 export interface ShopProduct {

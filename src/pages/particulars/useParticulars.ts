@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { readMember } from '../../common/localStore'
 import { asRecord, asText, get, isOk } from '../../common/request'
 import { toast } from '../../frame/feedback'

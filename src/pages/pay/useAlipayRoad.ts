@@ -5,7 +5,7 @@ import { navigator } from '../../frame/navigator'
 import { hideLoading, showLoading, toast } from '../../frame/feedback'
 import { asRecord, asText, isOk, post } from '../../common/request'
 import type { MemberRecord } from '../../common/localStore'
-import { requireMember } from '../../common/certification'
+import { requireMember } from '../../frame/memberGate'
 import { useSubmission } from '../../frame/submit'
 
 export const POLL_INTERVAL = 1000

@@ -4,6 +4,7 @@ import { onLoad, onShow } from '../../frame/lifecycle'
 import { asRecord, asText, get, isOk, post, sameValue, type ServerReply } from '../../common/request'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { payWithWeChat, refusalSequence, say } from './road'
+import { payingMemberOf } from './routeArgs'
 
 export interface WeChatOrderRoad {
   /** prepares the WeChat payment of `orderNo`: answers `WeChatPayParams` in `data` */
@@ -22,14 +23,14 @@ export interface WeChatOrderRoad {
 export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   const orderNo = ref('')
   const money = ref('')
-  /** the member's id, which arrives as `payMemberId` */
+  /** the paying member's id */
   const Id = ref('')
   const member = ref<MemberRecord | null>(null)
 
   onLoad((args) => {
     orderNo.value = args.orderNo ?? ''
     money.value = args.money ?? ''
-    Id.value = args.payMemberId ?? ''
+    Id.value = payingMemberOf(args)
   })
 
   // The road runs once per opening, on the first show: a later show (the resident coming back from the

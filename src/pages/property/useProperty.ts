@@ -4,9 +4,10 @@ import { navigator, routeWith, topKey } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
-import { requireMember } from '../../common/certification'
-import { AppConfig } from '../../common/appConfig'
+import { requireMember } from '../../frame/memberGate'
+import { AppConfig } from '../../config/appConfig'
 import { guarded } from '../../frame/submit'
+import { payingMemberArg } from '../pay/routeArgs'
 import {
   expiryDate,
   expiryText,
@@ -159,7 +160,7 @@ export function useProperty() {
     }
     const orderNo = asText(reply.data)
     // over this screen only: not over one the resident went on to while the order was out
-    void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, payMemberId: asText(m.id) }), screen)
+    void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, ...payingMemberArg(asText(m.id)) }), screen)
   })
 
   function avatar(): string {

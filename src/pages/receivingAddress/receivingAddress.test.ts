@@ -83,13 +83,20 @@ describe('the address list', () => {
 
   test('a refused default shows its message for 2000 ms and stays; a refused delete its message', async () => {
     await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)], () => ({ result: 1, msg: '地址不存在' })))
-    rows()[1].querySelector<HTMLElement>('.choose')!.click()
-    await t.settle()
-    expect(t.toastText()).toBe('地址不存在')
-    expect(feedback.toast.icon).toBe('success')
-    await new Promise((r) => setTimeout(r, 1700))
-    expect(t.toastText()).toBe('地址不存在')
-    expect(t.topRoute()).toBe('/pages/receivingAddress/receivingAddress')
+    vi.useFakeTimers()
+    try {
+      rows()[1].querySelector<HTMLElement>('.choose')!.click()
+      await t.settle()
+      expect(t.toastText()).toBe('地址不存在')
+      expect(feedback.toast.icon).toBe('success')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(t.toastText()).toBe('地址不存在')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(feedback.toast.visible).toBe(false)
+      expect(t.topRoute()).toBe('/pages/receivingAddress/receivingAddress')
+    } finally {
+      vi.useRealTimers()
+    }
     rows()[1].querySelector<HTMLElement>('.delete')!.click()
     await t.settle()
     expect(rows()).toHaveLength(2)

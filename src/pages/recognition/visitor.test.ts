@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { localDate, passCheck, passOutcome } from './visitorRules'
 
 

@@ -1,5 +1,5 @@
 // Rules of the visitor-pass screens.
-import { AppConfig } from '../../common/appConfig'
+import { AppConfig } from '../../config/appConfig'
 import { asText, sameValue, type ServerReply } from '../../common/request'
 
 export const RECORD_PAGE_SIZE = 6

@@ -133,7 +133,7 @@ describe('the estate console', () => {
         now: Date.now(),
       })
     const [paid, shipped] = [shopOrder(), shopOrder()]
-    for (const bid of [paid, shipped]) expect(app.repos.shop.payOrder(bid, 'alipay', Date.now())).toBe('paid')
+    for (const bid of [paid, shipped]) expect(app.repos.payments.settle('shop', bid, 'alipay', Date.now())).toBe('paid')
     expect(app.repos.shop.ship(shipped, 'SF123', Date.now())).toBeTruthy()
 
     const body = (await visit.get('/sandbox/console')).body

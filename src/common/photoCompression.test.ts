@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { compressedName, compressionFor, compressPhoto } from './util'
+import { compressedName, compressionFor, compressPhoto } from './photoCompression'
 
 describe('compressionFor', () => {
   test.each([

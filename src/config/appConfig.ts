@@ -1,4 +1,5 @@
-import { platform } from '../platform'
+// The app's configuration. It sits below every other layer (the platform reads it too), so it imports
+// nothing of the app: the origin the app was served from reaches it from the platform when one is set.
 
 /** The package identity: what the phone reports as the installed app. */
 export const PACKAGE = {
@@ -15,9 +16,18 @@ export const VILLAGE_GROUP = 2
 
 export const REQUEST_TIMEOUT = 60000
 
+let servedFrom: () => string = () => {
+  throw new Error('platform not set')
+}
+
+/** Called by the platform layer when a platform is set: where the app was served from. */
+export function setServedOrigin(origin: () => string): void {
+  servedFrom = origin
+}
+
 function estateHost(): string {
   const host = import.meta.env.VITE_ESTATE_HOST
-  return (host && host.replace(/\/+$/, '')) || platform().device.origin
+  return (host && host.replace(/\/+$/, '')) || servedFrom()
 }
 
 /**
