@@ -38,7 +38,7 @@ describe('sessions and the access rule', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sessions-db-'))
     const onFile = await buildTestApp({ dbPath: join(dir, 'sandbox.db') })
     try {
-      const res = await onFile.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' } })
+      const res = await onFile.inject({ url: '/shequ/web/dologin', query: { tel: '13800138000', pwd: '123456' }, headers: APP_HEADERS })
       const id = String(res.headers['set-cookie']).split(';')[0].split('=')[1]
       const reader = new Database(join(dir, 'sandbox.db'), { readonly: true })
       const rows = reader.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
