@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { stillStoredMember } from '../common/localStore'
 
 /**
  * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
@@ -46,4 +47,17 @@ export function guarded<A extends unknown[], T>(work: (...args: A) => Promise<T>
   const s = useSubmission()
   const fn = (...args: A) => s.run(() => work(...args))
   return Object.assign(fn, { busy: s.busy, hold: s.hold, release: s.release })
+}
+
+/**
+ * The request of a submission that waited (an upload, a dialog, a delay) before it: sent only while the
+ * stored member is still `memberId`, the one the tap was made for. Logout or another login in between
+ * sends nothing and shows nothing; it answers undefined, as a request that got no reply.
+ *
+ *   const reply = await sendAsMember(m.id, () => get('/web/saveSuggest', { memberId: m.id, ... }))
+ *   if (!reply) return
+ */
+export async function sendAsMember<T>(memberId: unknown, send: () => Promise<T>): Promise<T | undefined> {
+  if (!(await stillStoredMember(memberId))) return undefined
+  return send()
 }

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
-import { useSubmission } from '../../frame/submit'
+import { sendAsMember, useSubmission } from '../../frame/submit'
 import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces, requireMember } from '../../common/certification'
 import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
@@ -114,16 +114,18 @@ export function useFangX() {
       }
       const side = await confirm({ title: '温馨提示', content: '确认提交认证信息吗？', cancelText: '确认', confirmText: '取消' })
       if (side !== 'cancel') return
-      const reply = await get('/wap/visitThrough', {
-        member_id: m.id,
-        content: shiYou.value,
-        name: xingMing.value,
-        type: 2,
-        url_img: listParam(names),
-        con: '电子放行',
-        house: wuShi.value,
-        phone: dianHua.value,
-      })
+      const reply = await sendAsMember(m.id, () =>
+        get('/wap/visitThrough', {
+          member_id: m.id,
+          content: shiYou.value,
+          name: xingMing.value,
+          type: 2,
+          url_img: listParam(names),
+          con: '电子放行',
+          house: wuShi.value,
+          phone: dianHua.value,
+        }),
+      )
       if (!reply) return
       if (isRefusal(reply)) return timedNotice(reply.msg, 2000)
       // newest first: the first page shows the pass just sent
