@@ -95,6 +95,34 @@ describe('release pass', () => {
     expect(t.fake.sent('/wap/visitThrough')[1].data.url_img).toBe('')
   })
 
+  test('houses of two communities carry their community; only certified houses are offered; the house sent is building and house', async () => {
+    t = await mountScreen('/pages/fangX/fangX', (f) => {
+      script(f)
+      f.on('/wap/getPlaceListByMid', { result: 0, msg: '', data: [
+        { id: 1, place_id: 11, village_id: 1, village_name: '阳光花园', build_name: '1栋', house_name: '101', status: 2 },
+        { id: 2, place_id: 12, village_id: 2, village_name: '翠湖苑', build_name: '1栋', house_name: '101', status: 2 },
+        { id: 3, place_id: 13, village_id: 2, village_name: '翠湖苑', build_name: '3栋', house_name: '301', status: 1 },
+        { id: 4, place_id: 14, village_id: 2, village_name: '翠湖苑', build_name: '4栋', house_name: '401', status: 3 },
+      ] })
+    })
+    await t.tap('[data-testid=house-picker]')
+    const items = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+      if (found.length === 0) throw new Error('no picker')
+      return found
+    }, { timeout: 5000 })
+    expect(items.map((b) => b.textContent?.trim())).toEqual(['阳光花园 1栋101', '翠湖苑 1栋101'])
+    items[1].click()
+    await t.settle()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await t.settle()
+    expect(t.top().querySelector('[data-testid=house-picker] .picked')!.textContent).toBe('翠湖苑 1栋101')
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')[0].data.house).toBe('1栋101')
+  })
+
   test('after the houses are fetched again the pick stays only while the same house stands at its position', async () => {
     let places = PLACES
     t = await mountScreen('/pages/fangX/fangX', (f) => {

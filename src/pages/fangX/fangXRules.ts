@@ -10,9 +10,9 @@ export const CATEGORIES = [
   { label: '车辆放行', photos: true },
 ] as const
 
-/** A house as the picker lists it: building and house, so two "101"s of different buildings can be told apart. */
-export function houseLabel(p: PlaceRecord): string {
-  return asText(p.build_name) + asText(p.house_name)
+/** The houses a release pass may name: the certified ones (`status` 2). */
+export function certifiedHouses(places: PlaceRecord[]): PlaceRecord[] {
+  return places.filter((p) => sameValue(p.status, 2))
 }
 
 /**

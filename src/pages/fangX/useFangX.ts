@@ -5,7 +5,8 @@ import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces, requireMember } from '../../common/certification'
 import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { listParam, storedNames, uploadMultiple } from '../../common/photoUploader'
-import { CATEGORIES, RECORD_PAGE_SIZE, houseLabel, isRefusal, keptPick, releaseCheck } from './fangXRules'
+import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
+import { CATEGORIES, RECORD_PAGE_SIZE, certifiedHouses, isRefusal, keptPick, releaseCheck } from './fangXRules'
 
 export interface ReleaseRecord {
   name?: unknown
@@ -40,13 +41,14 @@ export function useFangX() {
     if (!m) return
     member.value = m
     const mine = ++placesAsked
-    const places = await fetchPlaces(m.id)
-    if (mine !== placesAsked || !places || !(await stillStoredMember(m.id))) return
+    const all = await fetchPlaces(m.id)
+    if (mine !== placesAsked || !all || !(await stillStoredMember(m.id))) return
+    const places = certifiedHouses(all)
     index.value = keptPick(index.value, list.value, places)
-    // the house sent is always the one the picker shows
-    wuShi.value = index.value === null ? '' : houseLabel(places[index.value])
+    // the house sent is always the one the picker shows (its label may add the community)
+    wuShi.value = index.value === null ? '' : buildingAndHouse(places[index.value])
     list.value = places
-    arrays.value = places.map(houseLabel)
+    arrays.value = houseLabels(places, buildingAndHouse)
   }
 
   // One records page is shown at a time, the last one that came with rows. A page that comes back
@@ -94,7 +96,7 @@ export function useFangX() {
     const picked = await pickList(arrays.value, { initial: index.value ?? 0 })
     if (picked === null || !list.value[picked]) return
     index.value = picked
-    wuShi.value = houseLabel(list.value[picked])
+    wuShi.value = buildingAndHouse(list.value[picked])
   }
 
   const tiJiao = () =>
