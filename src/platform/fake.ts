@@ -42,7 +42,7 @@ export interface FakePlatform extends Platform {
     compressFails: string[]
     /** answers of the uploads in order; a promise answers when it settles (a slow upload) */
     uploadAnswers: (FakeAnswer | Promise<FakeAnswer>)[]
-    download: { ok: true; status: number; file: string } | { ok: false; error: string }
+    download: { ok: true; status: number; file: string; contentType?: string } | { ok: false; error: string }
     install: boolean
     weChatLogin: { ok: true; code: string } | { ok: false }
     weChatPay: { ok: boolean }

@@ -1,6 +1,7 @@
 // Rules of the visitor-pass screens.
 import { AppConfig } from '../../common/appConfig'
 import { asText, sameValue, type ServerReply } from '../../common/request'
+import { isPicturePath } from '../../common/picturePath'
 
 export const RECORD_PAGE_SIZE = 6
 
@@ -51,13 +52,18 @@ export function passImageUrl(path: string): string {
 
 export type PassOutcome = { kind: 'refused'; msg: string } | { kind: 'issued'; path: string } | { kind: 'none' }
 
+/** The notice of a reply that issued no pass and says nothing itself. */
+export const PASS_FAILED = '通行证生成失败，请稍后重试'
+
 /**
- * What a reply of "/wap/visitThrough" means: `result` 1 (or "1") refuses with `msg`; any other reply
- * issues the pass only when `msg` names its image; anything else is no answer at all.
+ * What a reply of "/wap/visitThrough" means: `result` 0 with a picture path in `msg` issues the pass;
+ * any other reply refuses, with its `msg` or, when it has none, a short failure text. No reply is none.
+ * A text that is not a picture path (an error message, a way out of the folder) is never shown as one.
  */
 export function passOutcome(reply: ServerReply | undefined): PassOutcome {
   if (!reply) return { kind: 'none' }
-  if (sameValue(reply.result, 1)) return { kind: 'refused', msg: reply.msg }
   const path = asText(reply.msg).trim()
-  return path ? { kind: 'issued', path } : { kind: 'none' }
+  if (sameValue(reply.result, 0) && isPicturePath(path)) return { kind: 'issued', path }
+  const msg = asText(reply.msg).trim()
+  return { kind: 'refused', msg: msg !== '' && !isPicturePath(msg) ? msg : PASS_FAILED }
 }
