@@ -45,6 +45,7 @@ describe('release pass', () => {
     ['', '', '', '请输入访客姓名'],
     ['王五', '', '', '请输入访客事由'],
     ['王五', '', '搬家', '请输入放行联系电话'],
+    ['王五', '1390', '搬家', '放行联系电话格式不正确'],
   ])('name %j, phone %j, reason %j: %s for 1000 ms, nothing sent', async (name, phone, reason, notice) => {
     vi.useFakeTimers()
     t = await mountScreen('/pages/fangX/fangX', (f) => script(f))
@@ -54,6 +55,18 @@ describe('release pass', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.loadingText()).toBeNull()
     expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+  })
+
+  test('the inputs stop at the server\'s limits, counted in characters; the phone takes digits only', async () => {
+    t = await mountScreen('/pages/fangX/fangX', (f) => script(f))
+    await fill('王'.repeat(110), '１３９😀<b>13900002222', '😀'.repeat(120))
+    const value = (name: string) => (t.top().querySelector(`input[name=${name}]`) as HTMLInputElement).value
+    expect(value('xingMing')).toBe('王'.repeat(40))
+    expect(value('dianHua')).toBe('13900002222')
+    expect(value('shiYou')).toBe('😀'.repeat(100))
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')[0].data).toMatchObject({ name: '王'.repeat(40), phone: '13900002222', content: '😀'.repeat(100) })
   })
 
   test('the picker tells two "101"s apart and sends building and house; a vehicle release uploads its photos as image0, image1', async () => {

@@ -1,6 +1,7 @@
 // Rules of the release-pass screen.
 import { asText, sameValue, type ServerReply } from '../../common/request'
 import type { PlaceRecord } from '../../common/localStore'
+import { passFieldCheck } from '../recognition/visitorRules'
 
 /** Records on one page of the release list. */
 export const RECORD_PAGE_SIZE = 7
@@ -37,5 +38,5 @@ export function releaseCheck(f: { xingMing: string; shiYou: string; dianHua: str
   if (!f.xingMing) return '请输入访客姓名'
   if (!f.shiYou) return '请输入访客事由'
   if (!f.dianHua) return '请输入放行联系电话'
-  return null
+  return passFieldCheck({ name: f.xingMing, nameLabel: '访客姓名', phone: f.dianHua, phoneLabel: '放行联系电话', text: f.shiYou, textLabel: '放行事由' })
 }

@@ -114,8 +114,13 @@ describe('visitor pass', () => {
     [{ periods: '30', guanXi: '李四' }, '请输入联系电话'],
     [{ periods: '30', guanXi: '李四', tel: '139' }, '请输入访客事由'],
     [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345' }, '请选择车辆类型'],
-    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345', car: '货车' }, null],
-    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事' }, null],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '事', plateNo: '粤B12345', car: '货车' }, null],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '事' }, null],
+    // the server's own limits, refused before the dialog and named by their field
+    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事' }, '联系电话格式不正确'],
+    [{ periods: '30', guanXi: '李'.repeat(40), tel: '13900001111', shiYou: '😀'.repeat(100) }, null],
+    [{ periods: '30', guanXi: '李'.repeat(41), tel: '13900001111', shiYou: '事' }, '人员姓名不能超过40个字'],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '😀'.repeat(101) }, '访客事由不能超过100个字'],
   ])('the checks of %j: %s', (form, refusal) => {
     expect(passCheck({ periods: '', guanXi: '', tel: '', shiYou: '', plateNo: '', car: '', ...form })).toBe(refusal)
   })
