@@ -239,7 +239,8 @@ describe('a submission whose member left while it waited', () => {
         estate(f)
         row.script?.(f)
         if (row.upload) f.script.uploadAnswers.push(new Promise<FakeAnswer>((r) => (answerUpload = r)))
-        f.on(row.call, { result: 0, msg: '提交成功', data: null })
+        // a refusal: the request is seen, and no success moves on to another screen later
+        f.on(row.call, { result: 1, msg: '不行' })
       })
       await row.prepare(t)
       await t.tap(row.control ?? '提交')
