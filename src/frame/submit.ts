@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { stillStoredMember } from '../common/localStore'
+import { hideLoading, showLoading } from './feedback'
 
 /**
  * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
@@ -60,4 +61,17 @@ export function guarded<A extends unknown[], T>(work: (...args: A) => Promise<T>
 export async function sendAsMember<T>(memberId: unknown, send: () => Promise<T>): Promise<T | undefined> {
   if (!(await stillStoredMember(memberId))) return undefined
   return send()
+}
+
+/**
+ * Waits for an upload a submission cannot go on without, with the loading indicator up meanwhile (a
+ * photo can take seconds to go up, and the tap must not look as if it did nothing).
+ */
+export async function awaitUpload<T>(upload: Promise<T>): Promise<T> {
+  showLoading('上传中')
+  try {
+    return await upload
+  } finally {
+    hideLoading()
+  }
 }

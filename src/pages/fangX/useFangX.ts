@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
-import { sendAsMember, useSubmission } from '../../frame/submit'
+import { awaitUpload, sendAsMember, useSubmission } from '../../frame/submit'
 import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces, requireMember } from '../../common/certification'
 import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
@@ -108,7 +108,7 @@ export function useFangX() {
       // a person release carries no photos: never those of an earlier vehicle release
       let names: string[] = []
       if (periods.value) {
-        const up = await uploadMultiple(imgList.value)
+        const up = imgList.value.length ? await awaitUpload(uploadMultiple(imgList.value)) : await uploadMultiple([])
         if (!up) return
         if (!isOk(up)) return timedNotice('上传图片失败，请重新上传', 1000)
         names = storedNames(up)
