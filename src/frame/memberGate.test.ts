@@ -27,3 +27,26 @@ test.each([
   await t.settle()
   expect(frameState.stack).toEqual([])
 })
+
+// Screens that carry on without a member show the login prompt the records screens show.
+test.each([
+  ['快递收发', '/pages/kuaiDi/kuaiDi', '/wap/expressageList'],
+  ['借用记录', '/pages/borrow/record', '/wap/borrowHistoryList'],
+  ['常用电话', '/pages/phone/phone', '/wap/phoneList'],
+  ['报修记录', '/pages/baoX/baoX', '/wap/repairList'],
+])('%s without a member: "请登录之后再操作", and "开始登录" opens login', async (_name, route, call) => {
+  t = await mountScreen(route)
+  expect(t.text()).toContain('请登录之后再操作')
+  expect(t.fake.sent(call)).toEqual([])
+  await t.tap('开始登录')
+  expect(t.topRoute()).toBe('/pages/login/login')
+})
+
+test.each([
+  ['/pages/kuaiDi/kuaiDi'],
+  ['/pages/borrow/record'],
+  ['/pages/phone/phone'],
+])('%s with a member: no login prompt', async (route) => {
+  t = await mountScreen(route, (f) => f.store.set('member', { id: 7, name: '张三' }))
+  expect(t.text()).not.toContain('请登录之后再操作')
+})

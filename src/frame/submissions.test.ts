@@ -177,3 +177,84 @@ test.each([
   await t.settle()
   expect(frameState.stack).toEqual([])
 })
+
+// A submission that waits (an upload, its dialog) before its request sends nothing when the stored
+// member changed in between: a server that trusts the id would file it for a member who has gone.
+describe('a submission whose member left while it waited', () => {
+  interface Waiting {
+    route: string
+    call: string
+    /** fills the form */
+    prepare(t: ScreenTest): Promise<void>
+    /** whether the wait is an upload (else the confirm dialog) */
+    upload?: boolean
+    /** the sending control, "提交" unless named */
+    control?: string
+  }
+  const photo = (f: FakePlatform) => {
+    f.script.picks.push([{ path: 'p1', size: 1 }])
+    f.script.imageInfo.p1 = { width: 3, height: 4, orientation: 'up' }
+  }
+  const table: [string, Waiting & { script?: (f: FakePlatform) => void }][] = [
+    ['the complaint', { route: '/pages/complaint/complaint', call: '/web/saveSuggest', upload: true, script: photo, prepare: async (t) => {
+      await t.tap('投诉')
+      await t.type('textarea', '楼道灯坏了')
+      await t.tap('.photo-add')
+    } }],
+    ['the circle post', { route: '/pages/my/release', call: '/wap/saveCircle', upload: true, control: '发布', script: (f) => {
+      photo(f)
+      f.on('/wap/circleTypeList', { result: 0, data: [{ id: 2, type: '晒生活' }] })
+    }, prepare: async (t) => {
+      await t.tap('.photo-add')
+      await t.type('textarea.dynamic', '看图')
+      await t.tap('晒生活')
+    } }],
+    ['the vehicle release pass', { route: '/pages/fangX/fangX', call: '/wap/visitThrough', upload: true, script: photo, prepare: async (t) => {
+      await t.tap('车辆放行')
+      await t.type('input[name=xingMing]', '王五')
+      await t.type('input[name=dianHua]', '13900001111')
+      await t.type('input[name=shiYou]', '搬家')
+      await t.tap('.photo-add')
+    } }],
+    ['the repair report', { route: '/pages/report/report', call: '/wap/saveRepair', prepare: async (t) => {
+      await t.tap('小区报修')
+      await t.tap('公共报修')
+      await t.type('#report-remark', '电梯异响')
+    } }],
+    ['the face enrollment', { route: '/pages/recognition/recognition?id=%22Z1%22&fenqu=%22A%E5%8C%BA%22', call: '/wap/addPerson', prepare: async () => {} }],
+    ['the visitor pass', { route: '/pages/recognition/visitor', call: '/wap/visitThrough', prepare: async (t) => {
+      await t.tap('60分钟')
+      await t.type('input[name=guanXi]', '李四')
+      await t.type('input[name=tel]', '13900001111')
+      await t.type('input[name=shiYou]', '送快递')
+    } }],
+  ]
+
+  const changes: [string, Record<string, unknown> | null | 'same'][] = [['logout', null], ['another login', { id: 8, name: '李四' }], ['the same member still there', 'same']]
+  test.each(table.flatMap(([name, row]) => changes.map(([when, next]) => [name, when, row, next] as const)))(
+    '%s, %s while it waited: sent only for the same member, nothing shown otherwise',
+    async (_name, _when, row, next) => {
+      let answerUpload!: (v: FakeAnswer) => void
+      t = await mountScreen(row.route, (f) => {
+        estate(f)
+        row.script?.(f)
+        if (row.upload) f.script.uploadAnswers.push(new Promise<FakeAnswer>((r) => (answerUpload = r)))
+        // a refusal: the request is seen, and no success moves on to another screen later
+        f.on(row.call, { result: 1, msg: '不行' })
+      })
+      await row.prepare(t)
+      await t.tap(row.control ?? '提交')
+      if (next === null) t.fake.store.delete('member')
+      else if (next !== 'same') t.fake.store.set('member', next)
+      if (row.upload) answerUpload({ result: 0, data: ['upload/a.jpg'] })
+      await settleFrame()
+      const dialog = visibleDialog()
+      if (dialog) {
+        dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+        await settleFrame()
+      }
+      expect(t.fake.sent(row.call)).toHaveLength(next === 'same' ? 1 : 0)
+      if (next !== 'same') expect(t.toastText()).toBeNull()
+    },
+  )
+})

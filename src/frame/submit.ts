@@ -1,4 +1,6 @@
 import { ref } from 'vue'
+import { stillStoredMember } from '../common/localStore'
+import { hideLoading, showLoading } from './feedback'
 
 /**
  * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
@@ -46,4 +48,30 @@ export function guarded<A extends unknown[], T>(work: (...args: A) => Promise<T>
   const s = useSubmission()
   const fn = (...args: A) => s.run(() => work(...args))
   return Object.assign(fn, { busy: s.busy, hold: s.hold, release: s.release })
+}
+
+/**
+ * The request of a submission that waited (an upload, a dialog, a delay) before it: sent only while the
+ * stored member is still `memberId`, the one the tap was made for. Logout or another login in between
+ * sends nothing and shows nothing; it answers undefined, as a request that got no reply.
+ *
+ *   const reply = await sendAsMember(m.id, () => get('/web/saveSuggest', { memberId: m.id, ... }))
+ *   if (!reply) return
+ */
+export async function sendAsMember<T>(memberId: unknown, send: () => Promise<T>): Promise<T | undefined> {
+  if (!(await stillStoredMember(memberId))) return undefined
+  return send()
+}
+
+/**
+ * Waits for an upload a submission cannot go on without, with the loading indicator up meanwhile (a
+ * photo can take seconds to go up, and the tap must not look as if it did nothing).
+ */
+export async function awaitUpload<T>(upload: Promise<T>): Promise<T> {
+  showLoading('上传中')
+  try {
+    return await upload
+  } finally {
+    hideLoading()
+  }
 }

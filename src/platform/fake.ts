@@ -40,8 +40,9 @@ export interface FakePlatform extends Platform {
     imageInfo: Record<string, { width: number; height: number; orientation: string } | null>
     /** paths whose compression fails */
     compressFails: string[]
-    uploadAnswers: FakeAnswer[]
-    download: { ok: true; status: number; file: string } | { ok: false; error: string }
+    /** answers of the uploads in order; a promise answers when it settles (a slow upload) */
+    uploadAnswers: (FakeAnswer | Promise<FakeAnswer>)[]
+    download: { ok: true; status: number; file: string; contentType?: string } | { ok: false; error: string }
     install: boolean
     weChatLogin: { ok: true; code: string } | { ok: false }
     weChatPay: { ok: boolean }
@@ -121,7 +122,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       async upload(req: UploadRequest) {
         rec('http.upload', req)
         fake.uploads.push(req)
-        const answer = fake.script.uploadAnswers.shift()
+        const answer = await fake.script.uploadAnswers.shift()
         if (answer === undefined) return { ok: false, error: 'network' }
         return toResult(answer) ?? new Promise<HttpResult>(() => {})
       },

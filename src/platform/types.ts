@@ -22,7 +22,8 @@ export interface UploadRequest {
   timeout?: number
 }
 
-export type DownloadResult = { ok: true; status: number; file: string } | { ok: false; error: string }
+/** A finished download: its status, the local file, and the content type the server gave (when it gave one). */
+export type DownloadResult = { ok: true; status: number; file: string; contentType?: string } | { ok: false; error: string }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>

@@ -82,7 +82,7 @@ async function download(url: string, timeout?: number): Promise<DownloadResult> 
     const blob = await res.blob()
     const file = URL.createObjectURL(blob)
     rememberDownload(file, url, blob.type)
-    return { ok: true, status: res.status, file }
+    return { ok: true, status: res.status, file, contentType: res.headers.get('content-type') ?? blob.type }
   } catch (e) {
     return { ok: false, error: String(e) }
   }

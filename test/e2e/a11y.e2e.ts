@@ -311,7 +311,7 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     // screens a tap opens with what to show, given here as that tap gives it (seeded rows; the pass screen
     // is handed a seeded picture in place of an issued pass, enough for its layout)
     '/pages/apply/apply?id=1&money=0', '/pages/dynamic/dynamic?id=1', '/pages/inform/informxiang?id=1',
-    `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22`,
+    `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22&pid=23`,
     `/pages/park/jiLu?id=${encodeURIComponent('粤B12345')}`, '/pages/QuickMark/QuickMark?id=%22upload%2Fseed%2Fbanner-home-1.svg%22',
     '/pages/monitoring/monitoringList', '/pages/particulars/details', '/pages/privacy/privacyyy',
     '/pages/addReceivingAddress/editReceivingAddress', `/pages/index/waiBu?id=${encodeURIComponent(JSON.stringify(sb.current.url + '/shequ/privacy.html'))}`,

@@ -61,16 +61,17 @@ test('the demo member sees the pending audit, moves the default house, then unbi
   await my.waitFor()
   await my.getByRole('button', { name: '房屋绑定' }).click()
   const manage = screen(page, '/pages/manage/manage')
-  await expect.poll(() => rowTexts(page)).toEqual(['张三默认1栋101认证通过', '张三1栋101认证中'])
+  // two 1栋101s of two communities: each label names its community
+  await expect.poll(() => rowTexts(page)).toEqual(['张三默认阳光花园1栋101认证通过', '张三翠湖苑1栋101认证中'])
   expect(await manage.innerText()).toContain('注：房屋认证人姓名需和登录人姓名一致才能通过认证')
   await phone.shot('house-management')
 
   // the second house becomes the default one, and the only one
   await houseRows(page).nth(1).locator('button.edit').click()
-  await expect.poll(() => manage.locator('.panel').innerText()).toContain('操作房屋：1栋101')
+  await expect.poll(() => manage.locator('.panel').innerText()).toContain('操作房屋：翠湖苑 1栋101')
   await phone.shot('action-panel')
   await manage.locator('.panel').getByRole('button', { name: '默认' }).click()
-  await expect.poll(() => rowTexts(page)).toEqual(['张三默认1栋101认证中', '张三1栋101认证通过'])
+  await expect.poll(() => rowTexts(page)).toEqual(['张三默认翠湖苑1栋101认证中', '张三阳光花园1栋101认证通过'])
   expect(await manage.locator('.panel').count()).toBe(0)
 
   // "取消" keeps the house

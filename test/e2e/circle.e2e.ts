@@ -61,6 +61,17 @@ test('(a) a post with two photos: liked, commented, seen by a neighbour, and del
   await logIn(phone)
   const feed = await openFromService(page, '社区朋友圈', FEED)
   await expect.poll(() => feed.locator('article.post').count()).toBe(3)
+  // scrolled to the end, the floating "+" leaves the last post's controls free
+  await feed.evaluate((el) => {
+    const scroller = el.querySelector('.screen-scroll')!
+    scroller.scrollTop = scroller.scrollHeight
+  })
+  const lastComment = feed.locator('article.post').last().getByRole('button', { name: '评论' })
+  expect(await lastComment.evaluate((b) => {
+    const r = b.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    return hit !== null && b.contains(hit)
+  })).toBe(true)
   await phone.shot('feed')
 
   await feed.getByRole('button', { name: '发布动态' }).click()

@@ -42,7 +42,8 @@ async function openFees(phone: Phone): Promise<number> {
   await home.getByText('物业缴费', { exact: true }).click()
   const fees = screen(page, '/pages/property/property')
   await fees.waitFor()
-  await expect.poll(() => fees.locator('.house-name').innerText()).toBe('1栋101')
+  // the demo member's houses lie in two communities (阳光花园 and 翠湖苑 both have a 1栋101): the label names it
+  await expect.poll(() => fees.locator('.house-name').innerText()).toBe('阳光花园 1栋101')
   await expect.poll(() => fees.locator('.line .title').allInnerTexts()).toEqual(['物业缴费', '车位缴费', '车库缴费', '储藏间缴费', '总价'])
   return account.data.id
 }

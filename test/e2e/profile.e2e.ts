@@ -54,18 +54,25 @@ test('a resident crops a new avatar, picks a sex and a new name, and the communi
     await phone.shot('crop-closed-by-back')
   }
 
-  // the platform's own file input, opened by the tap on the avatar
+  // the platform's own file input, opened by the tap on the avatar; on a wider phone the crop frame
+  // and the uploaded avatar are square still
+  await page.setViewportSize({ width: 430, height: 860 })
   const chooser = page.waitForEvent('filechooser')
   await amend.locator('.avatar-cropper-face').click()
   await (await chooser).setFiles(join(FIXTURES, 'avatar.jpg'))
   const layer = page.locator('.avatar-crop-layer')
   await layer.locator('cropper-selection').waitFor()
+  await expect.poll(async () => {
+    const box = await layer.locator('cropper-selection').boundingBox()
+    return box ? Math.round(box.width) === Math.round(box.height) && box.width > 100 : false
+  }).toBe(true)
   await phone.shot('crop')
 
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/shequ/web/uploadPic'))
   await layer.getByRole('button', { name: '确定' }).click()
   const reply = (await (await uploaded).json()) as { result: number; data: string[] }
   expect(reply.result).toBe(0)
+  await page.setViewportSize({ width: 375, height: 812 })
   expect(reply.data[0]).toMatch(/^upload\/[0-9a-f]{32}\.jpg$/)
   await expect.poll(() => layer.count()).toBe(0)
   expect(await amend.locator('.avatar-cropper-face').getAttribute('src')).toMatch(/^blob:/)
@@ -86,6 +93,7 @@ test('a resident crops a new avatar, picks a sex and a new name, and the communi
   expect(avatar.status()).toBe(200)
   expect(avatar.headers()['content-type']).toBe('image/jpeg')
   await expect.poll(() => my.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(await my.locator('img.avatar').evaluate((img: HTMLImageElement) => img.naturalWidth === img.naturalHeight)).toBe(true)
   await phone.shot('centre-after')
 
   // the profile screen opens again on the stored record: "女" is chosen

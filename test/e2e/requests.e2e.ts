@@ -57,7 +57,8 @@ test('(a) a home repair with a photo: "已报修", accepted "处理中", closed 
   const picker = page.locator('.van-popup .van-picker')
   await picker.waitFor()
   await picker.locator('.van-picker__confirm').click()
-  await poll(() => report.locator('.house-picked').innerText()).toBe('101')
+  // the demo member's houses lie in two communities: the picker names the community, the report sends 1栋101
+  await poll(() => report.locator('.house-picked').innerText()).toBe('阳光花园 101')
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/shequ/web/uploadPic'))
   const chooser = page.waitForEvent('filechooser')
   await report.getByRole('button', { name: '添加照片' }).click()

@@ -62,11 +62,18 @@ describe('visitor and release passes', () => {
     ['a plate that is not one', { plateNo: 'ABC', carType: '轿车' }, '车牌号格式不正确'],
     ['no member', { member_id: '' }, '请先登录'],
     ['another member', { member_id: '424242' }, '请先登录'],
+    ['a name of 41 characters', { name: '李'.repeat(41) }, '填写内容过长'],
+    ['a reason of 101 emoji', { content: '😀'.repeat(101) }, '填写内容过长'],
   ])('refuses a visitor pass with %s', async (_case, over, msg) => {
     const reply = await visitor(over)
     expect(reply.result).toBe(1)
     expect(reply.msg).toContain(msg)
     expect(app.repos.passes.listRecent(1)).toEqual([])
+  })
+
+  it('counts a name and a reason in characters, as the app does: 40 and 100 emoji pass', async () => {
+    expect((await visitor({ name: '😀'.repeat(40), content: '😀'.repeat(100) })).result).toBe(0)
+    expect((await release({ name: '😀'.repeat(40), content: '😀'.repeat(100) })).result).toBe(0)
   })
 
   it('gives no pass to a member without a certified house, whatever the address asks', async () => {

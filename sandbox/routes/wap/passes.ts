@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, param } from '../../lib/reply.js'
+import { textLength } from '../../lib/fields.js'
 import { writePassImage } from '../../lib/passImage.js'
 import { normalisePlate } from '../../repositories/parking.js'
 import { PassType } from '../../repositories/passes.js'
@@ -37,7 +38,7 @@ export default async function passes(app: FastifyInstance): Promise<void> {
       if (!phone) return fail('请输入联系电话')
       if (!/^[0-9+\-\s]{5,20}$/.test(phone)) return fail('联系电话格式不正确')
       if (!content) return fail('请输入访客事由')
-      if (name.length > 40 || content.length > MAX_TEXT) return fail('填写内容过长')
+      if (textLength(name) > 40 || textLength(content) > MAX_TEXT) return fail('填写内容过长')
       if (!CAR_TYPES.has(carType)) return fail('车辆类型不正确')
       let plateNo = ''
       if (plateText) {
@@ -66,7 +67,7 @@ export default async function passes(app: FastifyInstance): Promise<void> {
     if (!content) return fail('请输入访客事由')
     if (!phone) return fail('请输入放行联系电话')
     if (!/^[0-9+\-\s]{5,20}$/.test(phone)) return fail('放行联系电话格式不正确')
-    if (name.length > 40 || content.length > MAX_TEXT) return fail('填写内容过长')
+    if (textLength(name) > 40 || textLength(content) > MAX_TEXT) return fail('填写内容过长')
     if (house) {
       const mine = repos.places.listByMember(member.id).some((p) => p.build_name + p.house_name === house)
       if (!mine) return fail('所选房号不是您绑定的房屋')

@@ -77,6 +77,18 @@ describe('decoration application', () => {
     expect(visibleDialog()).toBeNull()
   })
 
+  test.each([
+    ['请输入号码', '１３８😀<b>13800138000123', '138001380001'],
+    ['请输入电话', '0571-86001234', '057186001234'],
+    ['请输入施工人数', '12a34', '123'],
+    ['请输入负责人', '😀'.repeat(60), '😀'.repeat(50)],
+    ['请输入施工主体', '安'.repeat(51), '安'.repeat(50)],
+  ])('the input %s stops at the office\'s limit: %j keeps %j', async (placeholder, typed, kept) => {
+    await form()
+    await t.type(input(placeholder), typed)
+    expect((t.top().querySelector(input(placeholder)) as HTMLInputElement).value).toBe(kept)
+  })
+
   test('the chooser: a tap highlights and stays open, two houses with one label stay two; the back key closes it', async () => {
     await form()
     await t.tap('.house-line')
@@ -106,7 +118,8 @@ describe('decoration application', () => {
       construcUnit: '安居装饰',
       psnNum: '3',
       builder: '王工',
-      construcTel: '0571-86001234',
+      // the phone field keeps digits only
+      construcTel: '057186001234',
       startDate: today,
       endDate: today,
     })
@@ -176,8 +189,21 @@ describe('decoration rules', () => {
     expect(withStart(start, end)).toEqual({ date: start, dateT: out })
   })
 
-  test('no more checks once all are filled; the default avatar for an empty imgurl', () => {
-    expect(firstRefusal({ fangId: '1', linkTel: '1', construcUnit: '1', builder: '1', construcTel: '1', psnNum: 'x' })).toBeNull()
+  const filled = { fangId: '1', linkTel: '13800138000', construcUnit: '安居', builder: '王工', construcTel: '057186001234', psnNum: '3' }
+  test.each([
+    [{}, null],
+    [{ construcUnit: '😀'.repeat(50), builder: '王'.repeat(50), linkTel: '0571-86001234' }, null],
+    [{ linkTel: '138' }, '联系电话格式不正确'],
+    [{ construcUnit: '😀'.repeat(51) }, '施工单位不能超过50个字'],
+    [{ builder: '王'.repeat(51) }, '负责人不能超过50个字'],
+    [{ construcTel: '12345' }, '负责人电话格式不正确'],
+    [{ psnNum: '0' }, '施工人数须为大于0的整数'],
+    [{ psnNum: 'x' }, '施工人数须为大于0的整数'],
+  ])('all filled, with %j: %s before the dialog', (over, refusal) => {
+    expect(firstRefusal({ ...filled, ...over })).toBe(refusal)
+  })
+
+  test('the default avatar for an empty imgurl', () => {
     expect(avatarAddress('')).not.toContain('/shequ/')
     expect(avatarAddress(null)).toBe(avatarAddress(''))
   })

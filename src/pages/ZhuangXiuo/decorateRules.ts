@@ -51,7 +51,25 @@ export function firstRefusal(f: { fangId: string; linkTel: string; construcUnit:
   if (f.builder === '') return '请输入负责人'
   if (f.construcTel === '') return '请输入负责人电话'
   if (f.psnNum === '') return '请确认施工人数'
+  // then the office's own checks, in its order and with its words, before the dialog
+  if (!isPhone(f.linkTel)) return '联系电话格式不正确'
+  if ([...f.construcUnit.trim()].length > TEXT_MAX) return `施工单位不能超过${TEXT_MAX}个字`
+  if ([...f.builder.trim()].length > TEXT_MAX) return `负责人不能超过${TEXT_MAX}个字`
+  if (!isPhone(f.construcTel)) return '负责人电话格式不正确'
+  if (!/^\d{1,3}$/.test(f.psnNum) || Number(f.psnNum) < 1) return '施工人数须为大于0的整数'
   return null
+}
+
+/** The office's limit of the builder's name and its company, in characters. */
+export const TEXT_MAX = 50
+/** A phone field takes digits only: an 11-digit mobile, or a landline with its area code (up to 12). */
+export const PHONE_MAX = 12
+/** At most 999 workers. */
+export const WORKERS_DIGITS = 3
+
+/** A mobile number of 11 digits, or a landline: area code from 0 and 7 or 8 digits, as the office checks. */
+export function isPhone(text: string): boolean {
+  return /^1\d{10}$/.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
 }
 
 /** The member's avatar: the first path of `imgurl` under `Url`, or the default avatar. */

@@ -169,6 +169,18 @@ describe('profile editing', () => {
     expect(sentUpdate()[0].data.img).toBe('upload/old.jpg')
   })
 
+  test.each([['系统繁忙'], ['../../sandbox/sms'], ['http://elsewhere.test/a.jpg']])('a success naming %j, which is no picture path, keeps the old avatar', async (name) => {
+    await amendScreen(base, (f) => {
+      f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: [name] })
+      f.on('/web/updatePsnInfo', updated())
+    })
+    await chooseAvatar('blob:cropped')
+    expect(t.toastText()).toBe('上传图片失败，请重新上传')
+    expect(control().props('avatarSrc')).toBe('http://estate.test/shequ/upload/old.jpg')
+    await save()
+    expect(sentUpdate()[0].data.img).toBe('upload/old.jpg')
+  })
+
   test('a refused upload after a stored one shows the stored one again, and saving sends it', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: ['upload/new.jpg'] }, { result: 1, msg: '只能上传图片' })

@@ -1,3 +1,4 @@
+import { isPicturePath } from '../../common/picturePath'
 import { ref } from 'vue'
 import defaultAvatar from '../../../static/avatar.png'
 import { AppConfig } from '../../config/appConfig'
@@ -55,7 +56,9 @@ export function useAmend() {
     const reply = await uploadSingle(file.path)
     if (!reply || !(await stillStoredMember(asked))) return
     const names = storedNames(reply)
-    if (isOk(reply) && names.length > 0) {
+    // the stored name becomes the avatar's address: a text that is not a picture path never does
+    const stored = names.length > 0 && names.every(isPicturePath)
+    if (isOk(reply) && stored) {
       tp.value = reply
       portrait.value = names
       storedPicture = file.path
@@ -63,6 +66,7 @@ export function useAmend() {
     }
     // refused: nothing was stored, so saving keeps the avatar it had, and the control shows that one again
     if (!isOk(reply) && reply.msg) toast(reply.msg)
+    else if (isOk(reply) && names.length > 0) toast('上传图片失败，请重新上传')
     if (urls.value === file.path) urls.value = storedPicture || avatarAddress(member.value.imgurl)
   }
 

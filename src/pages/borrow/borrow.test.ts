@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog, type ScreenTest } from '../../test/screen'
+import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { frameState, jsonArg, navigator, routeWith } from '../../frame/navigator'
 import { borrowBadge } from './borrowRules'
 
@@ -60,6 +60,28 @@ describe('borrow screen', () => {
     await t.settle()
     expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/borrow/borrow'])
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/borrow/jieYong', '/pages/borrow/borrow'])
+    expect(t.fake.sent('/wap/borrow')).toHaveLength(1)
+  })
+
+  test('after a borrowing that went through "确认借用" stays disabled, also back from the item list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    t = await mountScreen(route, (f) => {
+      f.store.set('member', MEMBER)
+      f.on('/wap/borrow', { result: 0, msg: '借用成功' })
+      f.on('/wap/borrowList', { result: 0, data: [] })
+    })
+    await t.tap('确认借用')
+    await pressDialog('cancel')
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/borrow/borrow')
+    await navigator.back()
+    await t.settle()
+    expect(t.topRoute()).toBe('/pages/borrow/jieYong')
+    const control = [...t.top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认借用')!
+    expect(control.disabled).toBe(true)
+    await t.tap('确认借用')
+    expect(visibleDialog()).toBeNull()
     expect(t.fake.sent('/wap/borrow')).toHaveLength(1)
   })
 

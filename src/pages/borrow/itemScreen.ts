@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onLoad, onShow } from '../../frame/lifecycle'
 import { fromJsonArg, type RouteArgs } from '../../frame/navigator'
 import { asText } from '../../common/request'
+import { idArg, textArg } from '../../common/routeArgs'
 import { readMember, type MemberRecord } from '../../common/localStore'
 
 /**
@@ -15,8 +16,11 @@ export function useItemScreen(extra?: (args: RouteArgs) => void) {
   const borrowDetails = ref('')
   const borrowDay = ref('')
   const member = ref<MemberRecord | null>(null)
+  /** opened without the item's id or name (a pasted or old address): "链接无效", and nothing is sent */
+  const invalid = ref(false)
 
   onLoad((args) => {
+    invalid.value = idArg(args.id) === null || textArg(args.name) === null
     borrowId.value = asText(fromJsonArg(args.id))
     borrowName.value = asText(fromJsonArg(args.name))
     borrowDetails.value = asText(fromJsonArg(args.details))
@@ -29,5 +33,5 @@ export function useItemScreen(extra?: (args: RouteArgs) => void) {
     if (m) member.value = m
   })
 
-  return { borrowName, borrowId, borrowDetails, borrowDay, member }
+  return { borrowName, borrowId, borrowDetails, borrowDay, member, invalid }
 }

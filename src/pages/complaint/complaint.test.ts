@@ -102,6 +102,22 @@ describe('complaint screen', () => {
     expect((t.top().querySelector('.rq-submit') as HTMLButtonElement).disabled).toBe(false)
   })
 
+  test('the loading indicator is up while the photos go up, and goes once they are stored', async () => {
+    let answer!: (v: object) => void
+    await complaint((f) => f.script.uploadAnswers.push(new Promise((r) => (answer = r))))
+    pick(t.fake, 'a')
+    await t.tap('.photo-add')
+    await t.tap('投诉')
+    await t.type('textarea', '噪音')
+    expect(t.loadingText()).toBeNull()
+    await t.tap('提交')
+    expect(t.loadingText()).toBe('上传中')
+    answer({ result: 0, data: ['upload/a.jpg'] })
+    await t.settle()
+    expect(t.loadingText()).toBeNull()
+    expect(t.fake.sent('/web/saveSuggest')[0].data.url).toBe('upload/a.jpg')
+  })
+
   test('taps while the complaint is under way send nothing more', async () => {
     await complaint((f) => f.on('/web/saveSuggest', { hang: true }))
     await t.tap('投诉')

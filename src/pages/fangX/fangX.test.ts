@@ -45,6 +45,7 @@ describe('release pass', () => {
     ['', '', '', '请输入访客姓名'],
     ['王五', '', '', '请输入访客事由'],
     ['王五', '', '搬家', '请输入放行联系电话'],
+    ['王五', '1390', '搬家', '放行联系电话格式不正确'],
   ])('name %j, phone %j, reason %j: %s for 1000 ms, nothing sent', async (name, phone, reason, notice) => {
     vi.useFakeTimers()
     t = await mountScreen('/pages/fangX/fangX', (f) => script(f))
@@ -54,6 +55,18 @@ describe('release pass', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.loadingText()).toBeNull()
     expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+  })
+
+  test('the inputs stop at the server\'s limits, counted in characters; the phone takes digits only', async () => {
+    t = await mountScreen('/pages/fangX/fangX', (f) => script(f))
+    await fill('王'.repeat(110), '１３９😀<b>13900002222', '😀'.repeat(120))
+    const value = (name: string) => (t.top().querySelector(`input[name=${name}]`) as HTMLInputElement).value
+    expect(value('xingMing')).toBe('王'.repeat(40))
+    expect(value('dianHua')).toBe('13900002222')
+    expect(value('shiYou')).toBe('😀'.repeat(100))
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')[0].data).toMatchObject({ name: '王'.repeat(40), phone: '13900002222', content: '😀'.repeat(100) })
   })
 
   test('the picker tells two "101"s apart and sends building and house; a vehicle release uploads its photos as image0, image1', async () => {
@@ -93,6 +106,34 @@ describe('release pass', () => {
     await pressDialog('cancel')
     expect(t.fake.uploads).toHaveLength(1)
     expect(t.fake.sent('/wap/visitThrough')[1].data.url_img).toBe('')
+  })
+
+  test('houses of two communities carry their community; only certified houses are offered; the house sent is building and house', async () => {
+    t = await mountScreen('/pages/fangX/fangX', (f) => {
+      script(f)
+      f.on('/wap/getPlaceListByMid', { result: 0, msg: '', data: [
+        { id: 1, place_id: 11, village_id: 1, village_name: '阳光花园', build_name: '1栋', house_name: '101', status: 2 },
+        { id: 2, place_id: 12, village_id: 2, village_name: '翠湖苑', build_name: '1栋', house_name: '101', status: 2 },
+        { id: 3, place_id: 13, village_id: 2, village_name: '翠湖苑', build_name: '3栋', house_name: '301', status: 1 },
+        { id: 4, place_id: 14, village_id: 2, village_name: '翠湖苑', build_name: '4栋', house_name: '401', status: 3 },
+      ] })
+    })
+    await t.tap('[data-testid=house-picker]')
+    const items = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+      if (found.length === 0) throw new Error('no picker')
+      return found
+    }, { timeout: 5000 })
+    expect(items.map((b) => b.textContent?.trim())).toEqual(['阳光花园 1栋101', '翠湖苑 1栋101'])
+    items[1].click()
+    await t.settle()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await t.settle()
+    expect(t.top().querySelector('[data-testid=house-picker] .picked')!.textContent).toBe('翠湖苑 1栋101')
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')[0].data.house).toBe('1栋101')
   })
 
   test('after the houses are fetched again the pick stays only while the same house stands at its position', async () => {

@@ -1,6 +1,7 @@
 // Rules of the release-pass screen.
 import { asText, sameValue, type ServerReply } from '../../common/request'
 import type { PlaceRecord } from '../../common/localStore'
+import { passFieldCheck } from '../recognition/visitorRules'
 
 /** Records on one page of the release list. */
 export const RECORD_PAGE_SIZE = 7
@@ -10,9 +11,9 @@ export const CATEGORIES = [
   { label: '车辆放行', photos: true },
 ] as const
 
-/** A house as the picker lists it: building and house, so two "101"s of different buildings can be told apart. */
-export function houseLabel(p: PlaceRecord): string {
-  return asText(p.build_name) + asText(p.house_name)
+/** The houses a release pass may name: the certified ones (`status` 2). */
+export function certifiedHouses(places: PlaceRecord[]): PlaceRecord[] {
+  return places.filter((p) => sameValue(p.status, 2))
 }
 
 /**
@@ -37,5 +38,5 @@ export function releaseCheck(f: { xingMing: string; shiYou: string; dianHua: str
   if (!f.xingMing) return '请输入访客姓名'
   if (!f.shiYou) return '请输入访客事由'
   if (!f.dianHua) return '请输入放行联系电话'
-  return null
+  return passFieldCheck({ name: f.xingMing, nameLabel: '访客姓名', phone: f.dianHua, phoneLabel: '放行联系电话', text: f.shiYou, textLabel: '放行事由' })
 }

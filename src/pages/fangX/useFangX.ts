@@ -1,12 +1,13 @@
 import { ref, shallowRef } from 'vue'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
-import { useSubmission } from '../../frame/submit'
+import { awaitUpload, sendAsMember, useSubmission } from '../../frame/submit'
 import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces } from '../../common/certification'
 import { requireMember } from '../../frame/memberGate'
 import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { listParam, storedNames, uploadMultiple } from '../../common/photoUploader'
-import { CATEGORIES, RECORD_PAGE_SIZE, houseLabel, isRefusal, keptPick, releaseCheck } from './fangXRules'
+import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
+import { CATEGORIES, RECORD_PAGE_SIZE, certifiedHouses, isRefusal, keptPick, releaseCheck } from './fangXRules'
 
 export interface ReleaseRecord {
   name?: unknown
@@ -41,13 +42,14 @@ export function useFangX() {
     if (!m) return
     member.value = m
     const mine = ++placesAsked
-    const places = await fetchPlaces(m.id)
-    if (mine !== placesAsked || !places || !(await stillStoredMember(m.id))) return
+    const all = await fetchPlaces(m.id)
+    if (mine !== placesAsked || !all || !(await stillStoredMember(m.id))) return
+    const places = certifiedHouses(all)
     index.value = keptPick(index.value, list.value, places)
-    // the house sent is always the one the picker shows
-    wuShi.value = index.value === null ? '' : houseLabel(places[index.value])
+    // the house sent is always the one the picker shows (its label may add the community)
+    wuShi.value = index.value === null ? '' : buildingAndHouse(places[index.value])
     list.value = places
-    arrays.value = places.map(houseLabel)
+    arrays.value = houseLabels(places, buildingAndHouse)
   }
 
   // One records page is shown at a time, the last one that came with rows. A page that comes back
@@ -95,7 +97,7 @@ export function useFangX() {
     const picked = await pickList(arrays.value, { initial: index.value ?? 0 })
     if (picked === null || !list.value[picked]) return
     index.value = picked
-    wuShi.value = houseLabel(list.value[picked])
+    wuShi.value = buildingAndHouse(list.value[picked])
   }
 
   const tiJiao = () =>
@@ -107,7 +109,7 @@ export function useFangX() {
       // a person release carries no photos: never those of an earlier vehicle release
       let names: string[] = []
       if (periods.value) {
-        const up = await uploadMultiple(imgList.value)
+        const up = imgList.value.length ? await awaitUpload(uploadMultiple(imgList.value)) : await uploadMultiple([])
         if (!up) return
         if (!isOk(up)) return timedNotice('上传图片失败，请重新上传', 1000)
         names = storedNames(up)
@@ -115,16 +117,18 @@ export function useFangX() {
       }
       const side = await confirm({ title: '温馨提示', content: '确认提交认证信息吗？', cancelText: '确认', confirmText: '取消' })
       if (side !== 'cancel') return
-      const reply = await get('/wap/visitThrough', {
-        member_id: m.id,
-        content: shiYou.value,
-        name: xingMing.value,
-        type: 2,
-        url_img: listParam(names),
-        con: '电子放行',
-        house: wuShi.value,
-        phone: dianHua.value,
-      })
+      const reply = await sendAsMember(m.id, () =>
+        get('/wap/visitThrough', {
+          member_id: m.id,
+          content: shiYou.value,
+          name: xingMing.value,
+          type: 2,
+          url_img: listParam(names),
+          con: '电子放行',
+          house: wuShi.value,
+          phone: dianHua.value,
+        }),
+      )
       if (!reply) return
       if (isRefusal(reply)) return timedNotice(reply.msg, 2000)
       // newest first: the first page shows the pass just sent

@@ -37,6 +37,14 @@ function lists(...answers: object[][]): FakeHandler {
 }
 
 describe('house management', () => {
+  test('houses in two communities: each label and the operated house carry the community', async () => {
+    await manageScreen({ result: 0, data: [{ ...own, village_id: 1, village_name: '阳光花园' }, { ...family, village_id: 2, village_name: '翠湖苑' }] })
+    expect(rows()).toEqual(['张三默认阳光花园1栋101认证通过', '张三翠湖苑1栋101认证中'])
+    ;(t.top().querySelectorAll('[aria-label=操作]')[1] as HTMLElement).click()
+    await t.settle()
+    expect(panel()?.textContent).toContain('操作房屋：翠湖苑 1栋101')
+  })
+
   test("shows the note and the member's bindings with the default tag, the house label and the state", async () => {
     // the label is the building and the house only, whatever else the server sends
     await manageScreen({ result: 0, data: [own, { ...family, village_name: '翠湖苑' }, tenant] })

@@ -4,10 +4,11 @@ import { asList, asText, fetchJson, get, isOk } from '../../common/request'
 import { confirm, timedNotice } from '../../frame/feedback'
 import { onBackPress, onShow } from '../../frame/lifecycle'
 import { useSubmission } from '../../frame/submit'
+import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
 
-/** The label of a binding's house: building and house joined. */
-export function houseLabel(p: PlaceRecord): string {
-  return asText(p.build_name) + asText(p.house_name)
+/** Each binding's house label, the community in front once the houses lie in more than one. */
+export function bindingLabels(list: PlaceRecord[]): string[] {
+  return houseLabels(list, buildingAndHouse)
 }
 
 /** House management: the member's bindings, the default house, unbinding. */
@@ -37,7 +38,7 @@ export function useManage() {
   function edit(p: PlaceRecord) {
     chu.value = p.id
     moRen.value = p.place_id
-    house.value = houseLabel(p)
+    house.value = bindingLabels(list.value)[list.value.indexOf(p)] ?? buildingAndHouse(p)
     manage.value = manage.value === 1 ? 0 : 1
   }
 

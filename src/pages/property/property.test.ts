@@ -162,16 +162,19 @@ describe('property fees', () => {
     expect(t.fake.sent('/myorder/beforFee')).toEqual([])
   })
 
-  test('the house picker labels each house with its building, so two "101"s can be told apart', async () => {
+  test.each([
+    ['its building, so two "101"s of one community can be told apart', [{}, {}], ['1栋101', '2栋101']],
+    ['its community too, once the houses lie in two communities', [{ village_id: 1, village_name: '阳光花园' }, { village_id: 2, village_name: '翠湖苑' }], ['阳光花园 1栋101', '翠湖苑 2栋101']],
+  ])('the house picker labels each house with %s', async (_name, communities, labels) => {
     await propertyScreen({
       places: { result: 0, data: [
-        { id: 1, place_id: 31, build_name: '1栋', house_name: '101', status: 2 },
-        { id: 2, place_id: 32, build_name: '2栋', house_name: '101', status: 2 },
+        { id: 1, place_id: 31, build_name: '1栋', house_name: '101', status: 2, ...communities[0] },
+        { id: 2, place_id: 32, build_name: '2栋', house_name: '101', status: 2, ...communities[1] },
       ] },
     })
-    expect(houseShown()).toBe('1栋101')
-    await pickHouse(1, ['1栋101', '2栋101'])
-    expect(houseShown()).toBe('2栋101')
+    expect(houseShown()).toBe(labels[0])
+    await pickHouse(1, labels)
+    expect(houseShown()).toBe(labels[1])
     expect(t.fake.sent('/wap/getFcc')[1].data).toEqual({ place_id: '32' })
     await t.tap('6个月')
     await t.tap('确认支付')

@@ -5,6 +5,7 @@ import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import { requireMember } from '../../frame/memberGate'
+import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
 import { AppConfig } from '../../config/appConfig'
 import { guarded } from '../../frame/submit'
 import { payingMemberArg } from '../pay/routeArgs'
@@ -20,11 +21,6 @@ import {
   type FeeLine,
   type LineKind,
 } from './feeRules'
-
-/** A house as the pickers show it: building and house, so two "101"s can be told apart. */
-export function houseLabel(p: PlaceRecord): string {
-  return asText(p.build_name) + asText(p.house_name)
-}
 
 /** The property-fee screen: the member's houses, the picked house's fee sheet, the period and the order. */
 export function useProperty() {
@@ -61,7 +57,7 @@ export function useProperty() {
     const reply = await get('/wap/getPlaceListByMid', { memberId: m.id })
     if (!isOk(reply)) return
     list.value = asList<PlaceRecord>(reply.data)
-    arrays.value = list.value.map(houseLabel)
+    arrays.value = houseLabels(list.value, buildingAndHouse)
     selectHouse(0)
   })
 

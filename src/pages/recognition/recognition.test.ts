@@ -124,7 +124,7 @@ describe('enrollment screen', () => {
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/recognition/discern'])
   })
 
-  test('"提交" waits for the upload under way and sends its stored name; a refused upload toasts "提交失败"', async () => {
+  test('"提交" waits for the upload under way, with the loading indicator, and sends its stored name; a refused upload toasts "提交失败"', async () => {
     let answer: (v: unknown) => void = () => {}
     t = await mountScreen(route, (f) => {
       f.store.set('member', member)
@@ -132,10 +132,13 @@ describe('enrollment screen', () => {
     })
     t.fake.http.upload = () => new Promise((r) => (answer = r as (v: unknown) => void))
     await pick()
+    expect(t.loadingText()).toBeNull()
     await t.tap('提交')
     expect(visibleDialog()).toBeNull()
+    expect(t.loadingText()).toBe('上传中')
     answer({ ok: true, status: 200, body: JSON.stringify({ result: 0, data: ['upload/now.jpg'] }) })
     await t.settle()
+    expect(t.loadingText()).toBeNull()
     await pressDialog('cancel')
     expect(t.fake.sent('/wap/addPerson')[0].data.pic).toBe('upload/now.jpg')
 

@@ -4,7 +4,7 @@ import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import { AppConfig } from '../../config/appConfig'
-import { localDate, passCheck, passOutcome } from './visitorRules'
+import { PASS_FAILED, localDate, passCheck, passOutcome } from './visitorRules'
 
 
 let t: ScreenTest
@@ -52,13 +52,17 @@ describe('visitor pass', () => {
   })
 
   test.each([
-    [{ result: 1, msg: '个人信息未通过认证' }, 'refused'],
-    [{ result: '1', msg: '个人信息未通过认证' }, 'refused'],
-    [{ result: 0, msg: '' }, 'none'],
-    [{ result: 0 }, 'none'],
-    [{ result: 2, msg: 'upload/pass/x.png' }, 'issued'],
-  ])('a reply %j is %s', (reply, kind) => {
-    expect(passOutcome({ msg: '', data: undefined, ...reply } as never).kind).toBe(kind)
+    [{ result: 0, msg: 'upload/pass/x.png' }, { kind: 'issued', path: 'upload/pass/x.png' }],
+    [{ result: '0', msg: ' upload/pass/x.png ' }, { kind: 'issued', path: 'upload/pass/x.png' }],
+    [{ result: 1, msg: '个人信息未通过认证' }, { kind: 'refused', msg: '个人信息未通过认证' }],
+    [{ result: -1, msg: '系统繁忙' }, { kind: 'refused', msg: '系统繁忙' }],
+    [{ result: 0, msg: '系统繁忙' }, { kind: 'refused', msg: '系统繁忙' }],
+    [{ result: 0, msg: '../../sandbox/sms' }, { kind: 'refused', msg: '../../sandbox/sms' }],
+    [{ result: 0, msg: '' }, { kind: 'refused', msg: PASS_FAILED }],
+    [{ result: 0 }, { kind: 'refused', msg: PASS_FAILED }],
+    [{ result: 2, msg: 'upload/pass/x.png' }, { kind: 'refused', msg: PASS_FAILED }],
+  ])('a reply %j: %j', (reply, outcome) => {
+    expect(passOutcome({ msg: '', data: undefined, ...reply } as never)).toEqual(outcome)
   })
 
   test('a pass answered after another member logged in is not shown', async () => {
@@ -76,7 +80,7 @@ describe('visitor pass', () => {
     expect(image()).toBeNull()
   })
 
-  test('a refusal shows msg for 2000 ms and keeps the form; a success without an image shows nothing', async () => {
+  test('a refusal, or a reply without a picture path, shows its msg for 2000 ms and keeps the form as typed', async () => {
     vi.useFakeTimers()
     t = await mountScreen('/pages/recognition/visitor', (f) => {
       script(f)
@@ -89,11 +93,19 @@ describe('visitor pass', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.loadingText()).toBeNull()
     expect((t.top().querySelector('input[name=guanXi]') as HTMLInputElement).value).toBe('李四')
+    t.fake.on('/wap/visitThrough', { result: -1, msg: '系统繁忙' })
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.loadingText()).toBe('系统繁忙')
+    expect(image()).toBeNull()
+    expect(t.text()).not.toContain('保存到手机')
+    expect((t.top().querySelector('input[name=shiYou]') as HTMLInputElement).value).toBe('送快递')
+    await vi.advanceTimersByTimeAsync(2000)
     t.fake.on('/wap/visitThrough', { result: 0, msg: '' })
     await t.tap('提交')
     await pressDialog('cancel')
+    expect(t.loadingText()).toBe(PASS_FAILED)
     expect(image()).toBeNull()
-    expect(t.top().querySelector('form')).not.toBeNull()
   })
 
   test.each([
@@ -102,8 +114,13 @@ describe('visitor pass', () => {
     [{ periods: '30', guanXi: '李四' }, '请输入联系电话'],
     [{ periods: '30', guanXi: '李四', tel: '139' }, '请输入访客事由'],
     [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345' }, '请选择车辆类型'],
-    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事', plateNo: '粤B12345', car: '货车' }, null],
-    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事' }, null],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '事', plateNo: '粤B12345', car: '货车' }, null],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '事' }, null],
+    // the server's own limits, refused before the dialog and named by their field
+    [{ periods: '30', guanXi: '李四', tel: '139', shiYou: '事' }, '联系电话格式不正确'],
+    [{ periods: '30', guanXi: '李'.repeat(40), tel: '13900001111', shiYou: '😀'.repeat(100) }, null],
+    [{ periods: '30', guanXi: '李'.repeat(41), tel: '13900001111', shiYou: '事' }, '人员姓名不能超过40个字'],
+    [{ periods: '30', guanXi: '李四', tel: '13900001111', shiYou: '😀'.repeat(101) }, '访客事由不能超过100个字'],
   ])('the checks of %j: %s', (form, refusal) => {
     expect(passCheck({ periods: '', guanXi: '', tel: '', shiYou: '', plateNo: '', car: '', ...form })).toBe(refusal)
   })
@@ -158,8 +175,10 @@ describe('visitor pass', () => {
   })
 
   test.each([
-    [{ ok: true, status: 200, file: 'blob:pass' }, true, '保存成功'],
-    [{ ok: true, status: 404, file: 'blob:pass' }, false, null],
+    [{ ok: true, status: 200, file: 'blob:pass', contentType: 'image/png' }, true, '保存成功'],
+    [{ ok: true, status: 200, file: 'blob:pass', contentType: 'text/html; charset=utf-8' }, false, '保存失败，请稍后重试'],
+    [{ ok: true, status: 200, file: 'blob:pass' }, false, '保存失败，请稍后重试'],
+    [{ ok: true, status: 404, file: 'blob:pass', contentType: 'image/png' }, false, null],
     [{ ok: false, error: 'network' }, false, null],
   ])('"保存到手机" after the download %j', async (download, saved, toast) => {
     t = await mountScreen('/pages/recognition/visitor', script)

@@ -21,6 +21,12 @@ export const MODES = [
 export const HOME_MODE = '2'
 export const PUBLIC_MODE = '1'
 
+/** The server's limit of a report's remark, in characters. */
+export const REMARK_MAX = 500
+export const REMARK_TOO_LONG = `备注内容不能超过${REMARK_MAX}个字`
+/** The longest device code the server keeps (a scanned code in its JSON form included). */
+export const CODE_MAX = 450
+
 /** The longest scanned code the device-number field takes. */
 export const SCAN_MAX = 200
 export const SCAN_TOO_LONG = '二维码内容过长，无法作为设备编号'
