@@ -105,11 +105,14 @@ describe('focus', () => {
     expect(document.activeElement?.id).toBe('a')
     tab(true)
     expect(document.activeElement?.id).toBe('b')
-    // focus that gets out is brought back
-    document.getElementById('after')!.focus()
+    // the page outside is inert; focus that still gets out (a screen reader's move) is brought back
+    expect(document.getElementById('after')!.hasAttribute('inert')).toBe(true)
+    expect(document.getElementById('opener')!.hasAttribute('inert')).toBe(true)
+    document.getElementById('after')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
     expect(document.activeElement?.id).toBe('a')
     release()
     expect(document.activeElement).toBe(opener)
+    expect(document.querySelectorAll('[inert]').length).toBe(0)
     document.body.innerHTML = ''
   })
 

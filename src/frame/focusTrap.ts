@@ -126,7 +126,8 @@ function onFocusIn(e: FocusEvent): void {
 }
 
 function usable(el: HTMLElement | null | undefined): el is HTMLElement {
-  return !!el && el.isConnected && !el.matches(':disabled') && !el.closest('[inert], [aria-hidden="true"], [hidden]') && el.getClientRects().length > 0
+  if (!el || !el.isConnected || el.matches(':disabled') || el.closest('[inert], [aria-hidden="true"], [hidden]')) return false
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0
 }
 
 /**
