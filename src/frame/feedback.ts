@@ -1,5 +1,5 @@
 import { reactive, shallowRef, markRaw, type Component } from 'vue'
-import { topKey } from './navigator'
+import { navigator, topKey } from './navigator'
 import { trackOverlay } from './overlays'
 import { platform } from '../platform'
 
@@ -117,17 +117,25 @@ export async function pickList(labels: string[], opts: { title?: string; initial
 }
 
 /**
- * The platform's full-screen image preview. The back key closes it and goes no further, and it closes
- * when its screen stops being the one on top.
+ * The platform's full-screen image preview. The back key (and Escape) closes it and goes no further,
+ * and it closes when its screen stops being the one on top.
  */
 export function openPreview(urls: string[], current: number): void {
   if (urls.length === 0) return
   const owner = topKey()
   let forget: (() => void) | undefined
+  let release: (() => void) | undefined
   let closed = false
   const close = platform().media.preview(urls, current, () => {
     closed = true
     forget?.()
+    release?.()
   })
-  if (!closed) forget = trackOverlay(owner, close)
+  if (closed) return
+  forget = trackOverlay(owner, close)
+  // a modal layer: focus inside, the page behind inert, Escape as the back key; its code comes with the
+  // first preview
+  void import('./focusTrap').then(({ holdPlatformLayer }) => {
+    if (!closed) release = holdPlatformLayer(() => void navigator.escapeKey())
+  })
 }

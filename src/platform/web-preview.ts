@@ -30,6 +30,8 @@ export function preview(urls: string[], current: number, onClose?: () => void): 
   const root = document.createElement('div')
   root.className = 'media-preview'
   root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', '图片预览')
   const img = document.createElement('img')
   img.alt = ''
   const count = document.createElement('div')
