@@ -373,3 +373,218 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
   expect(phone.errors).toEqual([])
   await phone.context.close()
 }, 240_000)
+
+// ---- keyboard and the accessibility tree: pickers, overlays, names
+
+/** Opens `route` as a pasted address would, logged in as the demo member first. */
+async function loggedInAt(journey: string, route: string) {
+  const phone = await newPhone(sb.current, journey)
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
+  await fillLogin(page)
+  await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+  await page.reload()
+  const shown = screen(page, route.split('?')[0])
+  await shown.waitFor()
+  return { phone, page, shown }
+}
+
+/** Names of the buttons, listboxes and headings in the accessibility tree (what a screen reader reaches). */
+async function axNames(page: Page, roles = ['button', 'listbox', 'checkbox', 'heading', 'tab']): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] }
+  await cdp.detach()
+  return nodes.filter((n) => !n.ignored && roles.includes(n.role?.value ?? '')).map((n) => `${n.role?.value}:${n.name?.value ?? ''}`)
+}
+
+/** What has focus: its role or tag and its name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'body'
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20)
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${name}`
+  })
+}
+
+/** Each column of the open picker: the option its listbox reports and the option drawn in the band. */
+function pickerColumns(page: Page): Promise<{ label: string; active: string; band: string; index: number }[]> {
+  return page.evaluate(() => {
+    const picker = Array.from(document.querySelectorAll<HTMLElement>('.van-picker')).find((p) => p.getClientRects().length > 0)
+    if (!picker) return []
+    const band = picker.querySelector('.van-picker__frame')!.getBoundingClientRect()
+    const mid = band.top + band.height / 2
+    return Array.from(picker.querySelectorAll<HTMLElement>('.van-picker-column')).map((c) => {
+      const items = Array.from(c.querySelectorAll('li'))
+      const active = document.getElementById(c.getAttribute('aria-activedescendant') ?? '')
+      const inBand = items.find((li) => {
+        const r = li.getBoundingClientRect()
+        return r.top <= mid && r.bottom > mid
+      })
+      return { label: c.getAttribute('aria-label') ?? '', active: active?.textContent?.trim() ?? '', band: inBand?.textContent?.trim() ?? '', index: active ? items.indexOf(active as HTMLLIElement) : -1 }
+    })
+  })
+}
+
+async function settleWheel(page: Page) {
+  await page.waitForTimeout(350)
+}
+
+/** Tabs from where focus is until it comes round again; the Tab stops in order (at most 12). */
+async function tabStops(page: Page): Promise<string[]> {
+  const stops: string[] = []
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    const at = await focused(page)
+    if (stops.includes(at)) break
+    stops.push(at)
+  }
+  return stops
+}
+
+/** Presses Tab until the focused element's description starts with `prefix`. */
+async function tabTo(page: Page, prefix: string) {
+  for (let i = 0; i < 12; i++) {
+    if ((await focused(page)).startsWith(prefix)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`no Tab stop ${prefix}; at ${await focused(page)}`)
+}
+
+interface PickerCase {
+  route: string
+  opener: (shown: ReturnType<typeof screen>) => ReturnType<ReturnType<typeof screen>['locator']>
+  columns: string[]
+  /** what the screen shows once "确认" saved the band's options */
+  saved: (shown: ReturnType<typeof screen>) => Promise<string>
+  expected: (band: string[]) => string
+}
+
+const PICKERS: [string, PickerCase][] = [
+  [
+    'the bill year-month picker',
+    {
+      route: '/pages/bill/bill',
+      opener: (s) => s.getByTestId('month-cell'),
+      columns: ['年', '月'],
+      saved: (s) => s.getByTestId('month-cell').innerText(),
+      expected: ([y, m]) => `${y.replace('年', '')}-${m.replace('月', '')}`,
+    },
+  ],
+  [
+    'the decoration start-date picker',
+    {
+      route: '/pages/ZhuangXiuo/ZhuangXiuo',
+      opener: (s) => s.locator('button.start'),
+      columns: ['年', '月', '日'],
+      saved: (s) => s.locator('button.start .value').innerText(),
+      expected: (band) => band.join('-'),
+    },
+  ],
+  [
+    'the region picker',
+    {
+      route: '/pages/addReceivingAddress/addReceivingAddress',
+      opener: (s) => s.locator('.region-line'),
+      columns: ['省', '市', '区'],
+      saved: (s) => s.locator('.picked').innerText(),
+      expected: (band) => band.join('-'),
+    },
+  ],
+  [
+    'the community list picker',
+    {
+      route: '/pages/binding/community',
+      opener: (s) => s.locator('[data-picker="community"]'),
+      columns: ['选项'],
+      saved: (s) => s.locator('[data-picker="community"] .picker-value').innerText(),
+      expected: ([name]) => name,
+    },
+  ],
+]
+
+test.each(PICKERS)('%s: one Tab stop per column, turned by the keys, the band is what "确认" saves; Escape keeps the value', async (name, c) => {
+  const { phone, page, shown } = await loggedInAt(`picker-${c.route.split('/')[2]}`, c.route)
+  await page.waitForTimeout(400)
+  const opener = c.opener(shown)
+  const before = await c.saved(shown)
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor()
+  await settleWheel(page)
+  const openerName = await focusedNameOf(opener)
+  // focus is in the picker; its Tab stops are its two buttons and one per column
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
+  const stops = await tabStops(page)
+  expect(stops.filter((s) => s.startsWith('listbox:'))).toEqual(c.columns.map((l) => `listbox:${l}`))
+  expect(stops).toEqual(expect.arrayContaining(['button:取消', 'button:确认']))
+  expect(stops).toHaveLength(c.columns.length + 2)
+  // the screen behind is out of the accessibility tree
+  const tree = await axNames(page)
+  expect(tree).toEqual(expect.arrayContaining(['button:确认', ...c.columns.map((l) => `listbox:${l}`)]))
+  expect(tree.filter((n) => n.includes(openerName))).toEqual([])
+  await phone.shot('open')
+
+  // the keys turn the first column; after each the band shows the option the listbox reports
+  await tabTo(page, `listbox:${c.columns[0]}`)
+  const first = () => pickerColumns(page).then((cols) => cols[0])
+  const start = (await first()).index
+  const count = await page.locator('.van-picker:visible .van-picker-column').first().locator('li').count()
+  const steps: [string, (from: number) => number][] = [
+    ['End', () => count - 1],
+    ['Home', () => 0],
+    ['ArrowUp', () => 0],
+    ['ArrowDown', (i) => Math.min(count - 1, i + 1)],
+    ['PageDown', (i) => Math.min(count - 1, i + 5)],
+    ['PageUp', (i) => Math.max(0, i - 5)],
+    ['ArrowDown', (i) => Math.min(count - 1, i + 1)],
+  ]
+  let at = start
+  for (const [key, next] of steps) {
+    await page.keyboard.press(key)
+    await settleWheel(page)
+    at = next(at)
+    const col = await first()
+    expect({ key, index: col.index, band: col.band }).toEqual({ key, index: at, band: col.active })
+  }
+  expect(await focused(page)).toBe(`listbox:${c.columns[0]}`)
+  // the next column too, where there is one
+  if (c.columns.length > 1) {
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe(`listbox:${c.columns[1]}`)
+    await page.keyboard.press('ArrowDown')
+    await settleWheel(page)
+  }
+  const cols = await pickerColumns(page)
+  for (const col of cols) expect(col.band).toBe(col.active)
+  await phone.shot('turned')
+  await tabTo(page, 'button:确认')
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
+  await expect.poll(() => c.saved(shown)).toBe(c.expected(cols.map((col) => col.band)))
+  expect(c.expected(cols.map((col) => col.band))).not.toBe(before)
+  // focus is back on the control that opened it
+  expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+
+  // Escape closes it as "取消": nothing changes, focus back on the opener
+  const saved = await c.saved(shown)
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor()
+  await settleWheel(page)
+  await tabTo(page, `listbox:${c.columns[0]}`)
+  await page.keyboard.press('ArrowDown')
+  await settleWheel(page)
+  await page.keyboard.press('Escape')
+  await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
+  expect(await c.saved(shown)).toBe(saved)
+  expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(await page.locator('[inert]').count()).toBe(0)
+  expect(phone.errors).toEqual([])
+  void name
+  await phone.context.close()
+})
+
+async function focusedNameOf(loc: { evaluate<R>(fn: (el: Element) => R): Promise<R> }): Promise<string> {
+  return loc.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().split(/\s+/)[0])
+}
