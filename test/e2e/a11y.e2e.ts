@@ -588,3 +588,113 @@ test.each(PICKERS)('%s: one Tab stop per column, turned by the keys, the band is
 async function focusedNameOf(loc: { evaluate<R>(fn: (el: Element) => R): Promise<R> }): Promise<string> {
   return loc.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().split(/\s+/)[0])
 }
+
+interface OverlayCase {
+  route: string
+  /** opens it from the keyboard; the opener, when a control opened it */
+  open: (page: Page, shown: ReturnType<typeof screen>) => Promise<ReturnType<ReturnType<typeof screen>['locator']> | null>
+  box: string
+  /** a control of the screen behind, absent from the accessibility tree while it is open */
+  behind: string
+  /** where focus goes once Escape closed it: the opener, or the screen's heading */
+  back: 'opener' | { heading: string }
+}
+
+const OVERLAYS: [string, OverlayCase][] = [
+  [
+    'the borrow confirm dialog (its opener disabled meanwhile)',
+    {
+      route: `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22`,
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: '确认借用' })
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '.van-dialog',
+      behind: 'button:确认借用',
+      back: { heading: '借用物品' },
+    },
+  ],
+  [
+    'the plate keyboard',
+    {
+      route: '/pages/park/park',
+      open: async (page, shown) => {
+        const b = shown.getByTestId('plate-field')
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[data-testid="plate-keyboard"] [role="dialog"]',
+      behind: 'button:查询',
+      back: 'opener',
+    },
+  ],
+  [
+    'the shop\'s "消费方式" sheet (opened by the screen)',
+    {
+      route: '/pages/particulars/particulars?id=1',
+      open: async () => null,
+      box: '.sheet[role="dialog"]',
+      behind: 'button:点击拨号',
+      back: { heading: '好味道家常菜馆' },
+    },
+  ],
+]
+
+test.each(OVERLAYS)('%s: focus moves in and stays, the screen behind is inert, Escape closes it, focus comes back', async (_name, c) => {
+  const { phone, page, shown } = await loggedInAt(`overlay-${c.route.split('/')[2]}`, c.route)
+  await page.waitForTimeout(400)
+  const opener = await c.open(page, shown)
+  const box = page.locator(c.box).filter({ visible: true })
+  await box.waitFor()
+  await page.waitForTimeout(300)
+  const inside = () => box.evaluate((b) => b.contains(document.activeElement))
+  expect(await inside()).toBe(true)
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+    expect({ i, inside: await inside() }).toEqual({ i, inside: true })
+  }
+  const tree = await axNames(page)
+  expect(tree).not.toContain(c.behind)
+  expect(tree.filter((n) => n.startsWith('tab:'))).toEqual([])
+  expect(await page.locator('section.screen.active').evaluate((s) => !!s.closest('[inert]') || s.querySelector('[inert]') !== null)).toBe(true)
+  await phone.shot('open')
+  await page.keyboard.press('Escape')
+  await box.waitFor({ state: 'hidden' })
+  await page.waitForTimeout(200)
+  if (c.back === 'opener') expect(await opener!.evaluate((el) => el === document.activeElement)).toBe(true)
+  else expect(await focused(page)).toBe(`h1:${c.back.heading}`)
+  expect(await page.locator('[inert]').count()).toBe(0)
+  expect(await axNames(page)).toContain(c.behind)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('the plate keyboard takes a real keyboard: province first, then letters and digits, Backspace; its keys still work', async () => {
+  const { phone, page, shown } = await loggedInAt('plate-typing', '/pages/park/park')
+  const field = shown.getByTestId('plate-field')
+  await field.focus()
+  await page.keyboard.press('Enter')
+  const kb = page.getByTestId('plate-keyboard')
+  await kb.getByRole('dialog', { name: '车牌键盘' }).waitFor()
+  const boxes = () => kb.getByTestId('plate-box').allInnerTexts().then((t) => t.join(''))
+  await page.keyboard.type('b')
+  expect(await boxes()).toBe('新')
+  // the province from its own key (a Chinese character comes from no key of a keyboard)
+  await kb.getByRole('button', { name: '粤', exact: true }).click()
+  await page.keyboard.type('b1i2o34')
+  expect(await boxes()).toBe('粤B1234新')
+  await page.keyboard.press('Backspace')
+  expect(await boxes()).toBe('粤B123新')
+  await kb.getByRole('button', { name: '4', exact: true }).click()
+  await page.keyboard.type('56')
+  expect(await boxes()).toBe('粤B123456')
+  await phone.shot('typed')
+  await kb.getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => field.innerText()).toBe('粤B123456')
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
