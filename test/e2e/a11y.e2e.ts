@@ -48,6 +48,34 @@ function outsideWidth(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Text of the screen on top that is cut: a fact line (`data-fact`, and what it holds) that is clipped
+ * or ends in an ellipsis, and any other text ending in an ellipsis that is not a title one tap away
+ * from its full text (`data-title`).
+ */
+function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('section.screen.active')
+    if (!top) return []
+    const found: string[] = []
+    const say = (el: Element, why: string) => found.push(`${why}: ${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`)
+    const cut = (el: Element) => {
+      const st = getComputedStyle(el)
+      const wide = el.scrollWidth > el.clientWidth + 1 && st.overflowX !== 'visible'
+      const tall = el.scrollHeight > el.clientHeight + 1 && st.overflowY !== 'visible'
+      return el.getClientRects().length > 0 && (wide || tall)
+    }
+    for (const fact of top.querySelectorAll('[data-fact]')) {
+      for (const el of [fact, ...fact.querySelectorAll('*')]) if (cut(el)) say(el, 'fact cut')
+    }
+    for (const el of top.querySelectorAll('*')) {
+      if (el.closest('[data-fact], [data-title]')) continue
+      if (getComputedStyle(el).textOverflow === 'ellipsis' && cut(el)) say(el, 'ellipsis')
+    }
+    return found
+  })
+}
+
 /** Title-bar parts of the screen on top that run into each other (the title under the back or the action). */
 function titleOverlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -91,6 +119,7 @@ test('at 200 % text the home and property-fee screens fit the width, and the tab
   await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
   await phone.shot('home')
   expect(await outsideWidth(page)).toEqual([])
+  expect(await cutText(page)).toEqual([])
   // the tab bar is still there and inside the viewport
   const bar = await page.locator('nav.tab-bar').boundingBox()
   expect(bar && bar.y + bar.height).toBeLessThanOrEqual(812 + 0.5)
@@ -117,6 +146,7 @@ test('the large-text mode scales text by 1.25 with 48 px targets, and survives a
     await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
     await phone.shot(`${mode}-home`)
     expect(await outsideWidth(page)).toEqual([])
+    expect(await cutText(page)).toEqual([])
     await tab(page, '服务').click()
     await screen(page, '/pages/service/service').waitFor()
     await phone.shot(`${mode}-service`)
@@ -333,7 +363,7 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     if (content) await shown.locator(content).first().waitFor()
     await page.waitForTimeout(400)
     await phone.shot(route.split('?')[0].split('/').slice(2).join('-'))
-    expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page) }).toEqual({ route, outside: [], overlaps: [] })
+    expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page), cut: await cutText(page) }).toEqual({ route, outside: [], overlaps: [], cut: [] })
   }
 
   // the shop with a basket: the quantity buttons grow round their sign, then the order confirmation
@@ -696,5 +726,112 @@ test('the plate keyboard takes a real keyboard: province first, then letters and
   await expect.poll(() => field.innerText()).toBe('粤B123456')
   expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
   expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test.each([
+  // route, page title, the screen's heading (hidden where the title bar is empty)
+  ['/pages/borrow/borrow', '物品借用 - Oskelt', '物品借用'],
+  ['/pages/particulars/particulars?id=1', '好味道家常菜馆 - Oskelt', '好味道家常菜馆'],
+  ['/pages/confirmOrder/confirmCart', '确认订单 - Oskelt', '确认订单'],
+  ['/pages/orderMgt/orderMgt', '订单管理 - Oskelt', '订单管理'],
+  ['/pages/borrow/jieYong?id=1&name=%22%E6%8A%98%E5%8F%A0%E6%A4%85%22&details=%22%22', '借用物品 - Oskelt', '借用物品'],
+])('%s says what it is: "%s", heading "%s"', async (route, title, heading) => {
+  const { phone, page, shown } = await loggedInAt('names', route)
+  await expect.poll(() => page.title()).toBe(title)
+  await expect.poll(() => shown.getByRole('heading', { level: 1 }).allInnerTexts().then((t) => t.map((s) => s.trim()))).toEqual([heading])
+  // a sheet the screen opens on arrival (the shop's "消费方式") keeps the screen out of the tree until closed
+  if ((await page.locator('[inert]').count()) > 0) await page.keyboard.press('Escape')
+  await expect.poll(() => axNames(page, ['heading'])).toContain(`heading:${heading}`)
+  await phone.context.close()
+})
+
+test('a payment screen names itself "支付"', async () => {
+  const phone = await newPhone(sb.current, 'names-pay')
+  const { page } = phone
+  const fees = await openFees(phone)
+  await fees.getByRole('button', { name: /^12个月/ }).click()
+  await fees.getByRole('button', { name: '确认支付' }).click()
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  const pay = screen(page, PAY)
+  await pay.waitFor()
+  await expect.poll(() => page.title()).toBe('支付 - Oskelt')
+  expect(await axNames(page, ['heading'])).toContain('heading:支付')
+  await phone.context.close()
+})
+
+test('the consent tick: 44 px and more to tap, its text "我已接受" ticks it too, on login and registration', async () => {
+  const phone = await newPhone(sb.current, 'consent')
+  const { page } = phone
+  for (const route of ['/pages/login/login', '/pages/reg/reg']) {
+    await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+    await page.reload()
+    const shown = screen(page, route)
+    await shown.waitFor()
+    const tick = shown.getByRole('checkbox', { name: '我已接受隐私政策和隐私协议' })
+    const box = (await tick.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    await shown.getByText('我已接受,', { exact: true }).click()
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+    await tick.focus()
+    await page.keyboard.press('Space')
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+  }
+  await phone.shot('consent')
+  await phone.context.close()
+})
+
+test('order management\'s five status tabs are spaced apart, and at 200 % text scroll sideways so each can be reached', async () => {
+  const { phone, page, shown } = await loggedInAt('order-tabs', '/pages/orderMgt/orderMgt')
+  const tabs = shown.getByRole('tab')
+  const layout = () =>
+    tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        const text = el.querySelector('.van-tab__text') ?? el
+        return { name: (el.textContent ?? '').trim(), left: r.left, right: r.right, cut: text.scrollWidth > text.clientWidth + 1 }
+      }),
+    )
+  for (const size of [16, 32]) {
+    await phoneTextSize(page, size)
+    await page.waitForTimeout(300)
+    const shownTabs = await layout()
+    expect(shownTabs.map((t) => t.name)).toEqual(['全部订单', '待付款', '待发货', '待收货', '已完成'])
+    const gaps = shownTabs.slice(1).map((t, i) => Math.round(t.left - shownTabs[i].right))
+    expect({ size, gaps: gaps.filter((g) => g < 8) }).toEqual({ size, gaps: [] })
+    expect(shownTabs.filter((t) => t.cut)).toEqual([])
+    // each one scrolled to lies inside the width, and a tap there selects it
+    for (const name of ['已完成', '全部订单']) {
+      const t = shown.getByRole('tab', { name })
+      await t.scrollIntoViewIfNeeded()
+      const r = (await t.boundingBox())!
+      expect({ name, inside: r.x >= -0.5 && r.x + r.width <= 375.5 }).toEqual({ name, inside: true })
+      await t.click()
+      await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
+    }
+    await phone.shot(`tabs-${size}`)
+  }
+  expect(await outsideWidth(page)).toEqual([])
+  await phone.context.close()
+})
+
+test('the shop says a changed quantity politely, and the last minus hands focus to the plus', async () => {
+  const { phone, page, shown } = await loggedInAt('shop-quantity', '/pages/particulars/particulars?id=1')
+  await shown.getByRole('button', { name: '开始买单' }).click()
+  const plus = shown.getByRole('button', { name: /^增加/ }).first()
+  const product = (await plus.getAttribute('aria-label'))!.replace(/^增加/, '')
+  const said = shown.locator('[aria-live="polite"]')
+  await plus.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：1`)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：2`)
+  const minus = shown.getByRole('button', { name: `减少${product}` }).first()
+  await minus.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：1`)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：0`)
+  await expect.poll(() => plus.evaluate((el) => el === document.activeElement)).toBe(true)
   await phone.context.close()
 })
