@@ -69,7 +69,8 @@ function cutText(page: Page): Promise<string[]> {
       for (const el of [fact, ...fact.querySelectorAll('*')]) if (cut(el)) say(el, 'fact cut')
     }
     for (const el of top.querySelectorAll('*')) {
-      if (el.closest('[data-fact], [data-title]')) continue
+      // the home tab's notice ticker rolls one line by design; its titles are listed in full under 物业通知
+      if (el.closest('[data-fact], [data-title], .ticker')) continue
       if (getComputedStyle(el).textOverflow === 'ellipsis' && cut(el)) say(el, 'ellipsis')
     }
     return found
