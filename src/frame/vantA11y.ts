@@ -116,7 +116,8 @@ export function mendVantPicker(box: Element): () => void {
   const prefix = `picker${++seq}`
   const run = () => {
     for (const el of box.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', '关闭')
-    box.querySelectorAll<HTMLElement>('.van-picker').forEach((p, i) => mendPicker(p, `${prefix}-${i}`))
+    const pickers = [...(box.matches('.van-picker') ? [box as HTMLElement] : []), ...box.querySelectorAll<HTMLElement>('.van-picker')]
+    pickers.forEach((p, i) => mendPicker(p, `${prefix}-${i}`))
   }
   run()
   // the mend writes attributes only where they differ, so its own writes settle the observer
