@@ -55,8 +55,9 @@ describe('mendVantPicker', () => {
         }),
     })
     const w = mount(Host, { attachTo: document.body })
-    const stop = mendVantPicker(w.element)
-    const columns = () => Array.from(w.element.querySelectorAll<HTMLElement>('.van-picker-column'))
+    const root = w.element as HTMLElement
+    const stop = mendVantPicker(root)
+    const columns = () => Array.from(root.querySelectorAll<HTMLElement>('.van-picker-column'))
     const key = async (column: HTMLElement, k: string) => {
       column.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
       await nextTick()
@@ -74,7 +75,7 @@ describe('mendVantPicker', () => {
       ['listbox', '0', '字母'],
       ['listbox', '0', '尾字'],
     ])
-    expect(p.w.element.querySelectorAll('li[tabindex], li[role="button"]').length).toBe(0)
+    expect((p.w.element as HTMLElement).querySelectorAll('li[tabindex], li[role="button"]').length).toBe(0)
     expect(Array.from(letters.querySelectorAll('li')).map((li) => li.getAttribute('role'))).toEqual(Array(8).fill('option'))
     expect(p.active(letters)).toBe('B')
     expect(p.active(tail)).toBe('Y')

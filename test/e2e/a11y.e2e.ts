@@ -65,10 +65,10 @@ function cutText(page: Page): Promise<string[]> {
       const tall = el.scrollHeight > el.clientHeight + 1 && st.overflowY !== 'visible'
       return el.getClientRects().length > 0 && (wide || tall)
     }
-    for (const fact of top.querySelectorAll('[data-fact]')) {
-      for (const el of [fact, ...fact.querySelectorAll('*')]) if (cut(el)) say(el, 'fact cut')
+    for (const fact of Array.from(top.querySelectorAll('[data-fact]'))) {
+      for (const el of [fact, ...Array.from(fact.querySelectorAll('*'))]) if (cut(el)) say(el, 'fact cut')
     }
-    for (const el of top.querySelectorAll('*')) {
+    for (const el of Array.from(top.querySelectorAll('*'))) {
       // the home tab's notice ticker rolls one line by design; its titles are listed in full under 物业通知
       if (el.closest('[data-fact], [data-title], .ticker')) continue
       if (getComputedStyle(el).textOverflow === 'ellipsis' && cut(el)) say(el, 'ellipsis')
