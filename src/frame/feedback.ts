@@ -1,5 +1,5 @@
 import { reactive, shallowRef, markRaw, type Component } from 'vue'
-import { navigator, topKey } from './navigator'
+import { topKey } from './navigator'
 import { trackOverlay } from './overlays'
 import { platform } from '../platform'
 
@@ -124,18 +124,10 @@ export function openPreview(urls: string[], current: number): void {
   if (urls.length === 0) return
   const owner = topKey()
   let forget: (() => void) | undefined
-  let release: (() => void) | undefined
   let closed = false
   const close = platform().media.preview(urls, current, () => {
     closed = true
     forget?.()
-    release?.()
   })
-  if (closed) return
-  forget = trackOverlay(owner, close)
-  // a modal layer: focus inside, the page behind inert, Escape as the back key; its code comes with the
-  // first preview
-  void import('./focusTrap').then(({ holdPlatformLayer }) => {
-    if (!closed) release = holdPlatformLayer(() => void navigator.escapeKey())
-  })
+  if (!closed) forget = trackOverlay(owner, close)
 }

@@ -12,7 +12,7 @@ const KEEP = '[aria-live], [role="status"], [role="alert"], .van-overlay'
 const SKIP_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META'])
 
 function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden], [aria-hidden="true"], [inert]') && el.getClientRects().length > 0)
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [aria-hidden="true"], [inert]') && el.getClientRects().length > 0)
 }
 
 export interface TrapOptions {
@@ -40,7 +40,7 @@ const inertCount = new Map<Element, number>()
 function markInert(el: Element, hold: Hold): void {
   if (SKIP_TAGS.has(el.tagName) || el.matches(KEEP)) return
   if (el.querySelector(KEEP)) {
-    for (const child of el.children) markInert(child, hold)
+    for (const child of Array.from(el.children)) markInert(child, hold)
     return
   }
   const n = inertCount.get(el)
@@ -70,7 +70,7 @@ function isolate(hold: Hold): void {
       el.removeAttribute('inert')
       hold.lifted.push(el)
     }
-    for (const sibling of el.parentElement.children) if (sibling !== el) markInert(sibling, hold)
+    for (const sibling of Array.from(el.parentElement.children)) if (sibling !== el) markInert(sibling, hold)
   }
 }
 

@@ -1,4 +1,4 @@
-import { inject, provide, reactive, watchEffect, type InjectionKey } from 'vue'
+import { inject, provide, reactive, type InjectionKey } from 'vue'
 import type { RouteArgs } from './navigator'
 
 // Screen lifecycle hooks. A screen registers them in its setup; the frame fires them.
@@ -35,20 +35,10 @@ export function disposeHooks(key: string, hooks: ScreenHooks): void {
   delete ownNames[key]
 }
 
-/** The names screens give themselves (a merchant's name), by screen key. */
+/** The names screens give themselves (a merchant's name, see screenName.ts), by screen key. */
 export const ownNames = reactive<Record<string, string>>({})
 
-/**
- * The screen names itself with what `name` gives (kept up to date): the page title and the heading
- * of an empty title bar say it. An empty name leaves the route table's name.
- */
-export function useScreenName(name: () => string): void {
-  const key = current()?.key
-  if (key === undefined) return
-  watchEffect(() => {
-    ownNames[key] = name()
-  })
-}
+
 
 export function provideHooks(hooks: ScreenHooks): void {
   provide(KEY, hooks)

@@ -2,11 +2,11 @@
 // is still loading, a sheet opened by a reply) no longer finds that control focused when the control was
 // disabled meanwhile or the tap gave no focus (WebKit): it is read here.
 
-let last: WeakRef<HTMLElement> | null = null
+let last: HTMLElement | null = null
 
 function remember(e: Event): void {
-  const el = e.target instanceof Element ? e.target.closest<HTMLElement>('button, a[href], input, select, textarea, [tabindex], [role="button"]') : null
-  if (el) last = new WeakRef(el)
+  const el = e.target instanceof Element ? e.target.closest<HTMLElement>('button,a,input,select,textarea,[tabindex]') : null
+  if (el) last = el
 }
 
 /** Starts listening (once, at the frame's start). */
@@ -16,6 +16,5 @@ export function watchOpeners(doc: Document = document): void {
 }
 
 export function lastControl(doc: Document = document): HTMLElement | null {
-  const el = last?.deref() ?? null
-  return el && el.ownerDocument === doc ? el : null
+  return last && last.ownerDocument === doc ? last : null
 }

@@ -9,6 +9,8 @@
 // ("年,月,日"), else by its title. The mend is kept while Vant redraws options (a month changing the
 // days, a province changing the cities).
 
+import './vantA11y.css'
+
 /** options one Page Up/Down moves, about what the wheel shows */
 export const PAGE_STEP = 5
 
