@@ -188,14 +188,3 @@ export function holdsModal(): boolean {
   return holds.length > 0
 }
 
-/**
- * Holds the newest modal layer a platform put straight into the page (the scanner, the picture
- * preview: `role="dialog"` with `aria-modal`), Escape closing it as the back key does. Nothing is held
- * when there is none.
- */
-export function holdPlatformLayer(escape: () => void, doc: Document = document): () => void {
-  const layer = Array.from(doc.body.children)
-    .reverse()
-    .find((el): el is HTMLElement => el instanceof HTMLElement && el.matches('[role="dialog"][aria-modal="true"]') && !holds.some((h) => h.box === el))
-  return layer ? trapFocus(layer, { escape }) : () => {}
-}

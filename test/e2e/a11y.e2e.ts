@@ -663,6 +663,36 @@ const OVERLAYS: [string, OverlayCase][] = [
     },
   ],
   [
+    'the scanner overlay',
+    {
+      route: '/pages/report/report',
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: '点击扫码' })
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[role="dialog"][aria-label="扫描二维码"]',
+      behind: 'button:点击扫码',
+      back: 'opener',
+    },
+  ],
+  [
+    'the picture preview',
+    {
+      route: '/pages/dynamic/dynamic?id=1',
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: /^查看图片，第1张/ }).first()
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[role="dialog"][aria-label="图片预览"]',
+      behind: 'heading:动态详情',
+      back: 'opener',
+    },
+  ],
+  [
     'the shop\'s "消费方式" sheet (opened by the screen)',
     {
       route: '/pages/particulars/particulars?id=1',
