@@ -101,7 +101,7 @@ describe('PlateKeyboard', () => {
     await k.findAll('button.key').find((b) => b.text() === 'C')!.trigger('click')
     expect(boxes()).toBe('粤B1C新')
     // deleting back to the provinces: the focused key is gone, focus stays on the keyboard's first key
-    k.findAll('button.key').find((b) => b.text() === 'C')!.element.focus()
+    ;(k.findAll('button.key').find((b) => b.text() === 'C')!.element as HTMLElement).focus()
     for (let i = 0; i < 4; i++) await type('Backspace')
     await k.vm.$nextTick()
     expect(boxes()).toBe('新')
