@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import PlateKeyboard from './PlateKeyboard.vue'
+import { typedPlateKey } from './plateRules'
 
 function keyboard(plate = '') {
   const w = mount(PlateKeyboard, { props: { plate } })
@@ -61,5 +62,50 @@ describe('PlateKeyboard', () => {
     const emitted = k.w.emitted()
     for (const [name, args] of Object.entries(events)) expect(emitted[name]).toEqual(args)
     expect(Object.keys(emitted).filter((e) => e === 'export' || e === 'close')).toEqual(Object.keys(events))
+  })
+
+  test.each([
+    // key, characters so far, what it does
+    ['粤', 0, '粤'],
+    ['b', 0, null],
+    ['1', 0, null],
+    ['b', 1, 'B'],
+    ['7', 3, '7'],
+    ['i', 2, null],
+    ['O', 2, null],
+    ['粤', 2, null],
+    ['学', 5, null],
+    ['学', 6, '学'],
+    ['学', 7, null],
+    ['9', 7, '9'],
+    ['9', 8, null],
+    ['Backspace', 0, 'delete'],
+    ['Backspace', 4, 'delete'],
+    ['Enter', 3, null],
+    ['Shift', 3, null],
+  ])('typed %s after %i characters: %s', (key, length, result) => {
+    expect(typedPlateKey(key, length)).toBe(result)
+  })
+
+  test('a real keyboard types while it is open, by the same rules, and its keys still work', async () => {
+    const k = mount(PlateKeyboard, { props: { plate: '' }, attachTo: document.body })
+    const type = async (key: string) => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await k.vm.$nextTick()
+    }
+    const boxes = () => k.findAll('[data-testid=plate-box]').map((b) => b.text()).join('')
+    for (const key of ['a', '粤', 'b', 'i', '1', '2']) await type(key)
+    expect(boxes()).toBe('粤B12新')
+    await type('Backspace')
+    expect(boxes()).toBe('粤B1新')
+    await k.findAll('button.key').find((b) => b.text() === 'C')!.trigger('click')
+    expect(boxes()).toBe('粤B1C新')
+    // deleting back to the provinces: the focused key is gone, focus stays on the keyboard's first key
+    ;(k.findAll('button.key').find((b) => b.text() === 'C')!.element as HTMLElement).focus()
+    for (let i = 0; i < 4; i++) await type('Backspace')
+    await k.vm.$nextTick()
+    expect(boxes()).toBe('新')
+    expect(document.activeElement?.textContent).toBe('京')
+    k.unmount()
   })
 })

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, waitForDialog, type ScreenTest } from '../test/screen'
 import { pageTitle } from './routes'
 import { trapFocus } from './focusTrap'
+import { pickList } from './feedback'
 import { confirm, toast } from './feedback'
 import { connectivity, setOffline } from './connectivity'
 import { navigator } from './navigator'
@@ -28,7 +29,11 @@ describe('page title', () => {
     // tabs without a title take their label; screens without one the app's name
     ['/pages/live/live', '生活 - Oskelt'],
     ['/pages/my/my', '社区中心 - Oskelt'],
-    ['/pages/pay/paywy', 'Oskelt'],
+    // screens whose title bar is empty say what they are
+    ['/pages/pay/paywy', '支付 - Oskelt'],
+    ['/pages/borrow/borrow', '物品借用 - Oskelt'],
+    ['/pages/orderMgt/orderMgt', '订单管理 - Oskelt'],
+    ['/pages/confirmOrder/confirmCart', '确认订单 - Oskelt'],
     ['/pages/nowhere/nothing', 'Oskelt'],
   ])('%s: %s', (path, title) => {
     expect(pageTitle(path)).toBe(title)
@@ -105,12 +110,80 @@ describe('focus', () => {
     expect(document.activeElement?.id).toBe('a')
     tab(true)
     expect(document.activeElement?.id).toBe('b')
-    // focus that gets out is brought back
-    document.getElementById('after')!.focus()
+    // the page outside is inert; focus that still gets out (a screen reader's move) is brought back
+    expect(document.getElementById('after')!.hasAttribute('inert')).toBe(true)
+    expect(document.getElementById('opener')!.hasAttribute('inert')).toBe(true)
+    document.getElementById('after')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
     expect(document.activeElement?.id).toBe('a')
     release()
     expect(document.activeElement).toBe(opener)
+    expect(document.querySelectorAll('[inert]').length).toBe(0)
     document.body.innerHTML = ''
+  })
+
+  test('boxes held over each other: only the newest acts, the page behind is inert but its live regions stay, each release restores its part', () => {
+    document.body.innerHTML =
+      '<section class="screen active"><h1>标题</h1><button id="opener">open</button></section><div class="live" aria-live="polite"></div>' +
+      '<div id="outer"><button id="o1">o1</button><button id="o2">o2</button></div><div id="inner"><button id="i1">i1</button></div>'
+    for (const el of document.querySelectorAll('button')) el.getClientRects = () => [{}] as unknown as DOMRectList
+    const $ = (id: string) => document.getElementById(id)!
+    const screen = document.querySelector('section')!
+    const escapes: string[] = []
+    $('opener').focus()
+    const releaseOuter = trapFocus($('outer'), { escape: () => escapes.push('outer') })
+    expect(document.activeElement?.id).toBe('o1')
+    expect(screen.hasAttribute('inert')).toBe(true)
+    expect($('inner').hasAttribute('inert')).toBe(true)
+    expect(document.querySelector('.live')!.hasAttribute('inert')).toBe(false)
+    const releaseInner = trapFocus($('inner'), { escape: () => escapes.push('inner') })
+    expect(document.activeElement?.id).toBe('i1')
+    expect($('inner').hasAttribute('inert')).toBe(false)
+    expect($('outer').hasAttribute('inert')).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    expect(escapes).toEqual(['inner'])
+    releaseInner()
+    // the outer box is live again and takes focus back; the screen stays inert under it
+    expect($('outer').hasAttribute('inert')).toBe(false)
+    expect(screen.hasAttribute('inert')).toBe(true)
+    expect(document.activeElement?.id).toBe('o1')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    expect(escapes).toEqual(['inner', 'outer'])
+    releaseOuter()
+    expect(document.querySelectorAll('[inert]').length).toBe(0)
+    expect(document.activeElement?.id).toBe('opener')
+    document.body.innerHTML = ''
+  })
+
+  test.each([
+    ['disabled', (b: HTMLButtonElement) => (b.disabled = true)],
+    ['gone', (b: HTMLButtonElement) => b.remove()],
+  ])('focus goes to the screen heading when the opener is %s by the time the box closes', (_how, spoil) => {
+    document.body.innerHTML = '<section class="screen active"><h1>借用物品</h1><button id="opener">确认借用</button></section><div id="box"><button>a</button></div>'
+    for (const el of document.querySelectorAll('button')) el.getClientRects = () => [{}] as unknown as DOMRectList
+    const opener = document.getElementById('opener') as HTMLButtonElement
+    opener.focus()
+    const release = trapFocus(document.getElementById('box')!)
+    spoil(opener)
+    release()
+    expect(document.activeElement?.textContent).toBe('借用物品')
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1')
+    document.body.innerHTML = ''
+  })
+
+  test('a list picker opened from the keyboard: Escape closes it as the back key (null), the screen behind inert meanwhile', async () => {
+    t = await mountScreen()
+    const opener = t.top().querySelector<HTMLElement>('.grid-entry')!
+    opener.focus()
+    const answer = pickList(['一', '二', '三'], { title: '选择' })
+    await t.settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-picker-column[role="listbox"]')).not.toBeNull())
+    const column = document.querySelector<HTMLElement>('.van-picker-column[role="listbox"]')!
+    expect(column.getAttribute('aria-label')).toBe('选择')
+    expect(t.top().closest('[inert]') ?? t.top().querySelector('[inert]')).not.toBeNull()
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    expect(await answer).toBeNull()
+    await t.settle()
+    expect(document.querySelectorAll('[inert]').length).toBe(0)
   })
 
   test('the confirm dialog is a named modal that holds focus and returns it to the control that opened it', async () => {

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { closeDialog as vantCloseDialog, showDialog as vantShowDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
 import { trapFocus } from './focusTrap'
+import { navigator } from './navigator'
 
 let seq = 0
 /** ends the focus trap of the dialog on show */
@@ -11,7 +12,8 @@ let releaseOpen: (() => void) | null = null
 /**
  * Vant's dialog, as a modal for assistive technology: it is named by its title and described by its
  * message, focus moves into it and stays there while it is open, and goes back to the control that
- * opened it once it closes, whichever side (or the frame, through closeDialog) closed it.
+ * opened it once it closes, whichever side (or the frame, through closeDialog) closed it. The page
+ * behind is inert meanwhile, and Escape closes it as the back key does (its closing side).
  */
 export function showDialog(opts: DialogOptions): Promise<unknown> {
   releaseOpen?.()
@@ -41,7 +43,7 @@ export function showDialog(opts: DialogOptions): Promise<unknown> {
     else box.removeAttribute('aria-labelledby')
     if (title && message) box.setAttribute('aria-describedby', message.id)
     else box.removeAttribute('aria-describedby')
-    release = trapFocus(box)
+    release = trapFocus(box, { escape: () => void navigator.escapeKey() })
   })
   result.then(done, done)
   return result

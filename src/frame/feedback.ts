@@ -117,8 +117,8 @@ export async function pickList(labels: string[], opts: { title?: string; initial
 }
 
 /**
- * The platform's full-screen image preview. The back key closes it and goes no further, and it closes
- * when its screen stops being the one on top.
+ * The platform's full-screen image preview. The back key (and Escape) closes it and goes no further,
+ * and it closes when its screen stops being the one on top.
  */
 export function openPreview(urls: string[], current: number): void {
   if (urls.length === 0) return

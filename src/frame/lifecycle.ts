@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { inject, provide, reactive, type InjectionKey } from 'vue'
 import type { RouteArgs } from './navigator'
 
 // Screen lifecycle hooks. A screen registers them in its setup; the frame fires them.
@@ -30,8 +30,15 @@ export function createHooks(key: string, path: string): ScreenHooks {
 
 /** Forgets a screen's hooks when its host goes, unless a newer host took the key. */
 export function disposeHooks(key: string, hooks: ScreenHooks): void {
-  if (registry.get(key) === hooks) registry.delete(key)
+  if (registry.get(key) !== hooks) return
+  registry.delete(key)
+  delete ownNames[key]
 }
+
+/** The names screens give themselves (a merchant's name, see screenName.ts), by screen key. */
+export const ownNames = reactive<Record<string, string>>({})
+
+
 
 export function provideHooks(hooks: ScreenHooks): void {
   provide(KEY, hooks)

@@ -289,6 +289,13 @@ export const navigator = {
       return doBack(1)
     })
   },
+  /**
+   * Escape over an open dialog, sheet, picker or panel: the back key's closing half. It closes what the
+   * back key would close and never goes back a screen.
+   */
+  escapeKey(): Promise<boolean> {
+    return enqueue(() => backKeyKept())
+  },
 }
 
 // ---- start-up and the browser's own controls

@@ -10,6 +10,8 @@ export interface RouteRow {
   titleBg?: string
   /** reopened as the home tab after a reload: these screens only make sense inside a journey */
   journeyOnly?: boolean
+  /** what the screen is called for assistive technology (page title, hidden heading) when its title bar is empty */
+  spoken?: string
 }
 
 export const WINDOW = {
@@ -55,7 +57,7 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/push/push', title: '消息推送' },
   { path: '/pages/inform/inform', title: '通知' },
   { path: '/pages/inform/kaimen', title: '开门', journeyOnly: true },
-  { path: '/pages/borrow/borrow', title: '' },
+  { path: '/pages/borrow/borrow', title: '', spoken: '物品借用' },
   { path: '/pages/borrow/jieYong', title: '借用物品' },
   { path: '/pages/borrow/record', title: '借用记录' },
   { path: '/pages/repay/repay', title: '物品归还' },
@@ -76,17 +78,17 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/index/activity', title: '社区活动' },
   { path: '/pages/park/park', title: '停车缴费', titleBg: WHITE },
   { path: '/pages/park/tcList', title: '车辆管理', titleBg: WHITE },
-  { path: '/pages/particulars/particulars', title: '', ownTitleBar: true },
+  { path: '/pages/particulars/particulars', title: '', ownTitleBar: true, spoken: '商家' },
   { path: '/pages/particulars/details', title: '订单中心', titleBg: WHITE },
   { path: '/pages/addReceivingAddress/addReceivingAddress', title: '添加收货地址' },
   { path: '/pages/addReceivingAddress/editReceivingAddress', title: '修改收货地址' },
   { path: '/pages/receivingAddress/receivingAddress', title: '收货地址' },
-  { path: '/pages/confirmOrder/confirmCart', title: '' },
-  { path: '/pages/pay/pay', title: '', journeyOnly: true },
-  { path: '/pages/pay/anpay', title: '', journeyOnly: true },
-  { path: '/pages/pay/pay1', title: '', journeyOnly: true },
-  { path: '/pages/pay/paywy', title: '', journeyOnly: true },
-  { path: '/pages/orderMgt/orderMgt', title: '' },
+  { path: '/pages/confirmOrder/confirmCart', title: '', spoken: '确认订单' },
+  { path: '/pages/pay/pay', title: '', journeyOnly: true, spoken: '支付' },
+  { path: '/pages/pay/anpay', title: '', journeyOnly: true, spoken: '支付' },
+  { path: '/pages/pay/pay1', title: '', journeyOnly: true, spoken: '支付' },
+  { path: '/pages/pay/paywy', title: '', journeyOnly: true, spoken: '支付' },
+  { path: '/pages/orderMgt/orderMgt', title: '', spoken: '订单管理' },
   { path: '/pages/privacy/privacy', title: '隐私政策' },
   { path: '/pages/privacy/privacyyy', title: '隐私协议' },
   { path: '/pages/bill/bill', title: '账单' },
@@ -111,12 +113,20 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 export const APP_NAME = 'Oskelt'
 
 /**
- * The page title while `path` is on top: the screen's title, or the tab's label for a tab without
- * one, followed by the app's name; the home tab is the app's name alone.
+ * What the screen at `path` is called: the name it gives itself (a merchant's name), else its title,
+ * else the name its empty title bar stands for, else the tab's label.
  */
-export function pageTitle(path: string): string {
+export function screenName(path: string, own = ''): string {
   const row = findRoute(path)
-  const name = row?.title || TABS.find((t) => t.path === path)?.label || ''
+  return own || row?.title || row?.spoken || TABS.find((t) => t.path === path)?.label || ''
+}
+
+/**
+ * The page title while `path` is on top: the screen's name (see screenName) followed by the app's
+ * name; the home tab is the app's name alone.
+ */
+export function pageTitle(path: string, own = ''): string {
+  const name = screenName(path, own)
   return !name || name === APP_NAME ? APP_NAME : `${name} - ${APP_NAME}`
 }
 

@@ -30,6 +30,8 @@ export function preview(urls: string[], current: number, onClose?: () => void): 
   const root = document.createElement('div')
   root.className = 'media-preview'
   root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', '图片预览')
   const img = document.createElement('img')
   img.alt = ''
   const count = document.createElement('div')
@@ -57,9 +59,16 @@ export function preview(urls: string[], current: number, onClose?: () => void): 
     count.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
   }
   let open = true
+  // a modal layer: focus inside, the page behind inert (Escape closes it, below); its code comes with
+  // the first preview
+  let release: (() => void) | undefined
+  void import('../frame/focusTrap').then(({ trapFocus }) => {
+    if (open) release = trapFocus(root)
+  })
   function close() {
     if (!open) return
     open = false
+    release?.()
     document.removeEventListener('keydown', onKey)
     root.remove()
     if (closeShown === close) closeShown = null

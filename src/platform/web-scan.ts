@@ -75,12 +75,20 @@ export function scanCode(): Promise<ScanResult> {
     function finish(result: ScanResult) {
       if (done) return
       done = true
+      release?.()
       stopCamera()
       window.removeEventListener('pagehide', onUnload)
       root.remove()
       if (active === handle) active = null
       resolve(result)
     }
+
+    // a modal layer: focus inside, the page behind inert, Escape cancels as the back key does; its
+    // code comes with the first scan
+    let release: (() => void) | undefined
+    void import('../frame/focusTrap').then(({ trapFocus }) => {
+      if (!done) release = trapFocus(root, { escape: () => finish({ ok: false }) })
+    })
 
     const onUnload = () => finish({ ok: false })
     window.addEventListener('pagehide', onUnload)

@@ -48,6 +48,35 @@ function outsideWidth(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Text of the screen on top that is cut: a fact line (`data-fact`, and what it holds) that is clipped
+ * or ends in an ellipsis, and any other text ending in an ellipsis that is not a title one tap away
+ * from its full text (`data-title`).
+ */
+function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('section.screen.active')
+    if (!top) return []
+    const found: string[] = []
+    const say = (el: Element, why: string) => found.push(`${why}: ${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`)
+    const cut = (el: Element) => {
+      const st = getComputedStyle(el)
+      const wide = el.scrollWidth > el.clientWidth + 1 && st.overflowX !== 'visible'
+      const tall = el.scrollHeight > el.clientHeight + 1 && st.overflowY !== 'visible'
+      return el.getClientRects().length > 0 && (wide || tall)
+    }
+    for (const fact of Array.from(top.querySelectorAll('[data-fact]'))) {
+      for (const el of [fact, ...Array.from(fact.querySelectorAll('*'))]) if (cut(el)) say(el, 'fact cut')
+    }
+    for (const el of Array.from(top.querySelectorAll('*'))) {
+      // the home tab's notice ticker rolls one line by design; its titles are listed in full under 物业通知
+      if (el.closest('[data-fact], [data-title], .ticker')) continue
+      if (getComputedStyle(el).textOverflow === 'ellipsis' && cut(el)) say(el, 'ellipsis')
+    }
+    return found
+  })
+}
+
 /** Title-bar parts of the screen on top that run into each other (the title under the back or the action). */
 function titleOverlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -91,6 +120,7 @@ test('at 200 % text the home and property-fee screens fit the width, and the tab
   await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
   await phone.shot('home')
   expect(await outsideWidth(page)).toEqual([])
+  expect(await cutText(page)).toEqual([])
   // the tab bar is still there and inside the viewport
   const bar = await page.locator('nav.tab-bar').boundingBox()
   expect(bar && bar.y + bar.height).toBeLessThanOrEqual(812 + 0.5)
@@ -117,6 +147,7 @@ test('the large-text mode scales text by 1.25 with 48 px targets, and survives a
     await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
     await phone.shot(`${mode}-home`)
     expect(await outsideWidth(page)).toEqual([])
+    expect(await cutText(page)).toEqual([])
     await tab(page, '服务').click()
     await screen(page, '/pages/service/service').waitFor()
     await phone.shot(`${mode}-service`)
@@ -333,7 +364,7 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     if (content) await shown.locator(content).first().waitFor()
     await page.waitForTimeout(400)
     await phone.shot(route.split('?')[0].split('/').slice(2).join('-'))
-    expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page) }).toEqual({ route, outside: [], overlaps: [] })
+    expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page), cut: await cutText(page) }).toEqual({ route, outside: [], overlaps: [], cut: [] })
   }
 
   // the shop with a basket: the quantity buttons grow round their sign, then the order confirmation
@@ -373,3 +404,465 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
   expect(phone.errors).toEqual([])
   await phone.context.close()
 }, 240_000)
+
+// ---- keyboard and the accessibility tree: pickers, overlays, names
+
+/** Opens `route` as a pasted address would, logged in as the demo member first. */
+async function loggedInAt(journey: string, route: string) {
+  const phone = await newPhone(sb.current, journey)
+  const { page } = phone
+  await tab(page, '社区中心').click()
+  await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
+  await fillLogin(page)
+  await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+  await page.reload()
+  const shown = screen(page, route.split('?')[0])
+  await shown.waitFor()
+  return { phone, page, shown }
+}
+
+/** Names of the buttons, listboxes and headings in the accessibility tree (what a screen reader reaches). */
+async function axNames(page: Page, roles = ['button', 'listbox', 'checkbox', 'heading', 'tab']): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] }
+  await cdp.detach()
+  return nodes.filter((n) => !n.ignored && roles.includes(n.role?.value ?? '')).map((n) => `${n.role?.value}:${n.name?.value ?? ''}`)
+}
+
+/** What has focus: its role or tag and its name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'body'
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20)
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${name}`
+  })
+}
+
+/** Each column of the open picker: the option its listbox reports and the option drawn in the band. */
+function pickerColumns(page: Page): Promise<{ label: string; active: string; band: string; index: number }[]> {
+  return page.evaluate(() => {
+    const picker = Array.from(document.querySelectorAll<HTMLElement>('.van-picker')).find((p) => p.getClientRects().length > 0)
+    if (!picker) return []
+    const band = picker.querySelector('.van-picker__frame')!.getBoundingClientRect()
+    const mid = band.top + band.height / 2
+    return Array.from(picker.querySelectorAll<HTMLElement>('.van-picker-column')).map((c) => {
+      const items = Array.from(c.querySelectorAll('li'))
+      const active = document.getElementById(c.getAttribute('aria-activedescendant') ?? '')
+      const inBand = items.find((li) => {
+        const r = li.getBoundingClientRect()
+        return r.top <= mid && r.bottom > mid
+      })
+      return { label: c.getAttribute('aria-label') ?? '', active: active?.textContent?.trim() ?? '', band: inBand?.textContent?.trim() ?? '', index: active ? items.indexOf(active as HTMLLIElement) : -1 }
+    })
+  })
+}
+
+async function settleWheel(page: Page) {
+  await page.waitForTimeout(350)
+}
+
+/** Tabs from where focus is until it comes round again; the Tab stops in order (at most 12). */
+async function tabStops(page: Page): Promise<string[]> {
+  const stops: string[] = []
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    const at = await focused(page)
+    if (stops.includes(at)) break
+    stops.push(at)
+  }
+  return stops
+}
+
+/** Presses Tab until the focused element's description starts with `prefix`. */
+async function tabTo(page: Page, prefix: string) {
+  for (let i = 0; i < 12; i++) {
+    if ((await focused(page)).startsWith(prefix)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`no Tab stop ${prefix}; at ${await focused(page)}`)
+}
+
+interface PickerCase {
+  route: string
+  opener: (shown: ReturnType<typeof screen>) => ReturnType<ReturnType<typeof screen>['locator']>
+  columns: string[]
+  /** what the screen shows once "确认" saved the band's options */
+  saved: (shown: ReturnType<typeof screen>) => Promise<string>
+  expected: (band: string[]) => string
+}
+
+const PICKERS: [string, PickerCase][] = [
+  [
+    'the bill year-month picker',
+    {
+      route: '/pages/bill/bill',
+      opener: (s) => s.getByTestId('month-cell'),
+      columns: ['年', '月'],
+      saved: (s) => s.getByTestId('month-cell').innerText(),
+      expected: ([y, m]) => `${y.replace('年', '')}-${m.replace('月', '')}`,
+    },
+  ],
+  [
+    'the decoration start-date picker',
+    {
+      route: '/pages/ZhuangXiuo/ZhuangXiuo',
+      opener: (s) => s.locator('button.start'),
+      columns: ['年', '月', '日'],
+      saved: (s) => s.locator('button.start .value').innerText(),
+      expected: (band) => band.join('-'),
+    },
+  ],
+  [
+    'the region picker',
+    {
+      route: '/pages/addReceivingAddress/addReceivingAddress',
+      opener: (s) => s.locator('.region-line'),
+      columns: ['省', '市', '区'],
+      saved: (s) => s.locator('.picked').innerText(),
+      expected: (band) => band.join('-'),
+    },
+  ],
+  [
+    'the community list picker',
+    {
+      route: '/pages/binding/community',
+      opener: (s) => s.locator('[data-picker="community"]'),
+      columns: ['选项'],
+      saved: (s) => s.locator('[data-picker="community"] .picker-value').innerText(),
+      expected: ([name]) => name,
+    },
+  ],
+]
+
+test.each(PICKERS)('%s: one Tab stop per column, turned by the keys, the band is what "确认" saves; Escape keeps the value', async (name, c) => {
+  const { phone, page, shown } = await loggedInAt(`picker-${c.route.split('/')[2]}`, c.route)
+  await page.waitForTimeout(400)
+  const opener = c.opener(shown)
+  const before = await c.saved(shown)
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor()
+  await settleWheel(page)
+  const openerName = await focusedNameOf(opener)
+  // focus is in the picker; its Tab stops are its two buttons and one per column
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
+  const stops = await tabStops(page)
+  expect(stops.filter((s) => s.startsWith('listbox:'))).toEqual(c.columns.map((l) => `listbox:${l}`))
+  expect(stops).toEqual(expect.arrayContaining(['button:取消', 'button:确认']))
+  expect(stops).toHaveLength(c.columns.length + 2)
+  // the screen behind is out of the accessibility tree
+  const tree = await axNames(page)
+  expect(tree).toEqual(expect.arrayContaining(['button:确认', ...c.columns.map((l) => `listbox:${l}`)]))
+  expect(tree.filter((n) => n.includes(openerName))).toEqual([])
+  await phone.shot('open')
+
+  // the keys turn the first column; after each the band shows the option the listbox reports
+  await tabTo(page, `listbox:${c.columns[0]}`)
+  const first = () => pickerColumns(page).then((cols) => cols[0])
+  const start = (await first()).index
+  const count = await page.locator('.van-picker:visible .van-picker-column').first().locator('li').count()
+  const steps: [string, (from: number) => number][] = [
+    ['End', () => count - 1],
+    ['Home', () => 0],
+    ['ArrowUp', () => 0],
+    ['ArrowDown', (i) => Math.min(count - 1, i + 1)],
+    ['PageDown', (i) => Math.min(count - 1, i + 5)],
+    ['PageUp', (i) => Math.max(0, i - 5)],
+    ['ArrowDown', (i) => Math.min(count - 1, i + 1)],
+  ]
+  let at = start
+  for (const [key, next] of steps) {
+    await page.keyboard.press(key)
+    await settleWheel(page)
+    at = next(at)
+    const col = await first()
+    expect({ key, index: col.index, band: col.band }).toEqual({ key, index: at, band: col.active })
+  }
+  expect(await focused(page)).toBe(`listbox:${c.columns[0]}`)
+  // the next column too, where there is one
+  if (c.columns.length > 1) {
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe(`listbox:${c.columns[1]}`)
+    await page.keyboard.press('ArrowDown')
+    await settleWheel(page)
+  }
+  const cols = await pickerColumns(page)
+  for (const col of cols) expect(col.band).toBe(col.active)
+  await phone.shot('turned')
+  await tabTo(page, 'button:确认')
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
+  await expect.poll(() => c.saved(shown)).toBe(c.expected(cols.map((col) => col.band)))
+  expect(c.expected(cols.map((col) => col.band))).not.toBe(before)
+  // focus is back on the control that opened it
+  expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+
+  // Escape closes it as "取消": nothing changes, focus back on the opener
+  const saved = await c.saved(shown)
+  await page.keyboard.press('Enter')
+  await page.locator('.van-picker:visible').waitFor()
+  await settleWheel(page)
+  await tabTo(page, `listbox:${c.columns[0]}`)
+  await page.keyboard.press('ArrowDown')
+  await settleWheel(page)
+  await page.keyboard.press('Escape')
+  await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
+  expect(await c.saved(shown)).toBe(saved)
+  expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(await page.locator('[inert]').count()).toBe(0)
+  expect(phone.errors).toEqual([])
+  void name
+  await phone.context.close()
+})
+
+async function focusedNameOf(loc: { evaluate<R>(fn: (el: Element) => R): Promise<R> }): Promise<string> {
+  return loc.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().split(/\s+/)[0])
+}
+
+interface OverlayCase {
+  route: string
+  /** opens it from the keyboard; the opener, when a control opened it */
+  open: (page: Page, shown: ReturnType<typeof screen>) => Promise<ReturnType<ReturnType<typeof screen>['locator']> | null>
+  box: string
+  /** a control of the screen behind, absent from the accessibility tree while it is open */
+  behind: string
+  /** where focus goes once Escape closed it: the opener, or the screen's heading */
+  back: 'opener' | { heading: string }
+}
+
+const OVERLAYS: [string, OverlayCase][] = [
+  [
+    'the borrow confirm dialog (its opener disabled meanwhile)',
+    {
+      route: `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22`,
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: '确认借用' })
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '.van-dialog',
+      behind: 'button:确认借用',
+      back: { heading: '借用物品' },
+    },
+  ],
+  [
+    'the plate keyboard',
+    {
+      route: '/pages/park/park',
+      open: async (page, shown) => {
+        const b = shown.getByTestId('plate-field')
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[data-testid="plate-keyboard"] [role="dialog"]',
+      behind: 'button:查询',
+      back: 'opener',
+    },
+  ],
+  [
+    'the scanner overlay',
+    {
+      route: '/pages/report/report',
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: '点击扫码' })
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[role="dialog"][aria-label="扫描二维码"]',
+      behind: 'button:点击扫码',
+      back: 'opener',
+    },
+  ],
+  [
+    'the picture preview',
+    {
+      route: '/pages/dynamic/dynamic?id=1',
+      open: async (page, shown) => {
+        const b = shown.getByRole('button', { name: /^查看图片，第1张/ }).first()
+        await b.focus()
+        await page.keyboard.press('Enter')
+        return b
+      },
+      box: '[role="dialog"][aria-label="图片预览"]',
+      behind: 'heading:动态详情',
+      back: 'opener',
+    },
+  ],
+  [
+    'the shop\'s "消费方式" sheet (opened by the screen)',
+    {
+      route: '/pages/particulars/particulars?id=1',
+      open: async () => null,
+      box: '.sheet[role="dialog"]',
+      behind: 'button:点击拨号',
+      back: { heading: '好味道家常菜馆' },
+    },
+  ],
+]
+
+test.each(OVERLAYS)('%s: focus moves in and stays, the screen behind is inert, Escape closes it, focus comes back', async (_name, c) => {
+  const { phone, page, shown } = await loggedInAt(`overlay-${c.route.split('/')[2]}`, c.route)
+  await page.waitForTimeout(400)
+  const opener = await c.open(page, shown)
+  const box = page.locator(c.box).filter({ visible: true })
+  await box.waitFor()
+  await page.waitForTimeout(300)
+  const inside = () => box.evaluate((b) => b.contains(document.activeElement))
+  expect(await inside()).toBe(true)
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+    expect({ i, inside: await inside() }).toEqual({ i, inside: true })
+  }
+  const tree = await axNames(page)
+  expect(tree).not.toContain(c.behind)
+  expect(tree.filter((n) => n.startsWith('tab:'))).toEqual([])
+  expect(await page.locator('section.screen.active').evaluate((s) => !!s.closest('[inert]') || s.querySelector('[inert]') !== null)).toBe(true)
+  await phone.shot('open')
+  await page.keyboard.press('Escape')
+  await box.waitFor({ state: 'hidden' })
+  await page.waitForTimeout(200)
+  if (c.back === 'opener') expect(await opener!.evaluate((el) => el === document.activeElement)).toBe(true)
+  else expect(await focused(page)).toBe(`h1:${c.back.heading}`)
+  expect(await page.locator('[inert]').count()).toBe(0)
+  expect(await axNames(page)).toContain(c.behind)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('the plate keyboard takes a real keyboard: province first, then letters and digits, Backspace; its keys still work', async () => {
+  const { phone, page, shown } = await loggedInAt('plate-typing', '/pages/park/park')
+  const field = shown.getByTestId('plate-field')
+  await field.focus()
+  await page.keyboard.press('Enter')
+  const kb = page.getByTestId('plate-keyboard')
+  await kb.getByRole('dialog', { name: '车牌键盘' }).waitFor()
+  const boxes = () => kb.getByTestId('plate-box').allInnerTexts().then((t) => t.join(''))
+  await page.keyboard.type('b')
+  expect(await boxes()).toBe('新')
+  // the province from its own key (a Chinese character comes from no key of a keyboard)
+  await kb.getByRole('button', { name: '粤', exact: true }).click()
+  await page.keyboard.type('b1i2o34')
+  expect(await boxes()).toBe('粤B1234新')
+  await page.keyboard.press('Backspace')
+  expect(await boxes()).toBe('粤B123新')
+  await kb.getByRole('button', { name: '4', exact: true }).click()
+  await page.keyboard.type('56')
+  expect(await boxes()).toBe('粤B123456')
+  await phone.shot('typed')
+  await kb.getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => field.innerText()).toBe('粤B123456')
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test.each([
+  // route, page title, the screen's heading (hidden where the title bar is empty)
+  ['/pages/borrow/borrow', '物品借用 - Oskelt', '物品借用'],
+  ['/pages/particulars/particulars?id=1', '好味道家常菜馆 - Oskelt', '好味道家常菜馆'],
+  ['/pages/confirmOrder/confirmCart', '确认订单 - Oskelt', '确认订单'],
+  ['/pages/orderMgt/orderMgt', '订单管理 - Oskelt', '订单管理'],
+  ['/pages/borrow/jieYong?id=1&name=%22%E6%8A%98%E5%8F%A0%E6%A4%85%22&details=%22%22', '借用物品 - Oskelt', '借用物品'],
+])('%s says what it is: "%s", heading "%s"', async (route, title, heading) => {
+  const { phone, page, shown } = await loggedInAt('names', route)
+  await expect.poll(() => page.title()).toBe(title)
+  await expect.poll(() => shown.getByRole('heading', { level: 1 }).allInnerTexts().then((t) => t.map((s) => s.trim()))).toEqual([heading])
+  // a sheet the screen opens on arrival (the shop's "消费方式") keeps the screen out of the tree until closed
+  if ((await page.locator('[inert]').count()) > 0) await page.keyboard.press('Escape')
+  await expect.poll(() => axNames(page, ['heading'])).toContain(`heading:${heading}`)
+  await phone.context.close()
+})
+
+test('a payment screen names itself "支付"', async () => {
+  const phone = await newPhone(sb.current, 'names-pay')
+  const { page } = phone
+  const fees = await openFees(phone)
+  await fees.getByRole('button', { name: /^12个月/ }).click()
+  await fees.getByRole('button', { name: '确认支付' }).click()
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  const pay = screen(page, PAY)
+  await pay.waitFor()
+  await expect.poll(() => page.title()).toBe('支付 - Oskelt')
+  expect(await axNames(page, ['heading'])).toContain('heading:支付')
+  await phone.context.close()
+})
+
+test('the consent tick: 44 px and more to tap, its text "我已接受" ticks it too, on login and registration', async () => {
+  const phone = await newPhone(sb.current, 'consent')
+  const { page } = phone
+  for (const route of ['/pages/login/login', '/pages/reg/reg']) {
+    await page.evaluate((r) => history.replaceState(null, '', '#' + r), route)
+    await page.reload()
+    const shown = screen(page, route)
+    await shown.waitFor()
+    const tick = shown.getByRole('checkbox', { name: '我已接受隐私政策和隐私协议' })
+    const box = (await tick.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    await shown.getByText('我已接受,', { exact: true }).click()
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+    await tick.focus()
+    await page.keyboard.press('Space')
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+  }
+  await phone.shot('consent')
+  await phone.context.close()
+})
+
+test('order management\'s five status tabs are spaced apart, and at 200 % text scroll sideways so each can be reached', async () => {
+  const { phone, page, shown } = await loggedInAt('order-tabs', '/pages/orderMgt/orderMgt')
+  const tabs = shown.getByRole('tab')
+  const layout = () =>
+    tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        const text = el.querySelector('.van-tab__text') ?? el
+        return { name: (el.textContent ?? '').trim(), left: r.left, right: r.right, cut: text.scrollWidth > text.clientWidth + 1 }
+      }),
+    )
+  for (const size of [16, 32]) {
+    await phoneTextSize(page, size)
+    await page.waitForTimeout(300)
+    const shownTabs = await layout()
+    expect(shownTabs.map((t) => t.name)).toEqual(['全部订单', '待付款', '待发货', '待收货', '已完成'])
+    const gaps = shownTabs.slice(1).map((t, i) => Math.round(t.left - shownTabs[i].right))
+    expect({ size, gaps: gaps.filter((g) => g < 8) }).toEqual({ size, gaps: [] })
+    expect(shownTabs.filter((t) => t.cut)).toEqual([])
+    // each one scrolled to lies inside the width, and a tap there selects it
+    for (const name of ['已完成', '全部订单']) {
+      const t = shown.getByRole('tab', { name })
+      await t.scrollIntoViewIfNeeded()
+      const r = (await t.boundingBox())!
+      expect({ name, inside: r.x >= -0.5 && r.x + r.width <= 375.5 }).toEqual({ name, inside: true })
+      await t.click()
+      await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
+    }
+    await phone.shot(`tabs-${size}`)
+  }
+  expect(await outsideWidth(page)).toEqual([])
+  await phone.context.close()
+})
+
+test('the shop says a changed quantity politely, and the last minus hands focus to the plus', async () => {
+  const { phone, page, shown } = await loggedInAt('shop-quantity', '/pages/particulars/particulars?id=1')
+  await shown.getByRole('button', { name: '开始买单' }).click()
+  const plus = shown.getByRole('button', { name: /^增加/ }).first()
+  const product = (await plus.getAttribute('aria-label'))!.replace(/^增加/, '')
+  const said = shown.locator('[aria-live="polite"]')
+  await plus.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：1`)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：2`)
+  const minus = shown.getByRole('button', { name: `减少${product}` }).first()
+  await minus.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：1`)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => said.innerText()).toBe(`${product}，数量：0`)
+  await expect.poll(() => plus.evaluate((el) => el === document.activeElement)).toBe(true)
+  await phone.context.close()
+})

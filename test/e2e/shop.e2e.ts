@@ -37,7 +37,7 @@ async function unpaidOrder(sandbox: Sandbox, session: EstateSession): Promise<{ 
 /** Picks one entry of a column of Vant's picker and waits for the column's transition. */
 async function pick(page: Page, column: number, name: string) {
   const picker = page.locator('.van-picker')
-  await picker.locator('.van-picker-column').nth(column).locator('li[role=button]').filter({ hasText: new RegExp(`^${name}$`) }).click()
+  await picker.locator('.van-picker-column').nth(column).locator('li[role=option]').filter({ hasText: new RegExp(`^${name}$`) }).click()
   await page.waitForTimeout(1100)
 }
 

@@ -156,7 +156,7 @@ describe('the add and edit screens', () => {
     // another province, confirmed; the picker then reopens at it
     await t.tap('.region-line')
     const option = (column: number, name: string) =>
-      Array.from(t.top().querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li[role=button]')).find(
+      Array.from(t.top().querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li[role=option]')).find(
         (li) => li.textContent?.trim() === name,
       )!
     option(0, '天津市').click()
