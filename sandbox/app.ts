@@ -153,7 +153,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
       'Oskelt',
       `<p>应用尚未构建（没有找到文件夹 <code>${esc(config.staticDir)}</code>）。</p>` +
         '<p>请先运行 <code>npm start</code>，它会在需要时构建应用，然后刷新本页。</p>' +
-        '<p class="muted">物业接口位于 /shequ/ 下；短信收件箱：/sandbox/sms。</p>',
+        '<p class="muted">物业接口位于 /shequ/ 下；短信收件箱在物业后台里：/sandbox/console/sms。</p>',
       { sandbox: true },
     )
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt))
