@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { centsText, sumTimesCents } from '../../src/common/money.js'
 import { formatDateTime } from '../lib/time.js'
 import type { Db, SeedContext } from './types.js'
@@ -129,10 +129,14 @@ export type PayRefusal = 'unknown' | 'already-paid' | 'cancelled'
 const WX_CODE_TTL_MS = 5 * 60 * 1000
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/**
+ * A fee order number: "WY", the time to the second, then 64 random bits as 20 digits, so that one
+ * order's number says nothing about another's (the cashier and the payment calls are found by it).
+ */
 function orderNumber(now: number): string {
   const d = new Date(now)
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return `WY${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`
+  return `WY${stamp}${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}`
 }
 
 const token = (bytes: number) => randomBytes(bytes).toString('hex')

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { newPhone, screen, toast, useSandbox } from './harness'
+import { newPhone, screen, smsCode, toast, useSandbox } from './harness'
 
 const sb = useSandbox()
 
@@ -61,8 +61,7 @@ test('registration with a code from the SMS inbox, then login with the new accou
   await reg.getByPlaceholder('请输入手机号码').fill(tel)
   await reg.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => reg.locator('.code-btn').innerText()).toMatch(/^1[12]\ds$/)
-  const inbox = await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()
-  const code: string = inbox.messages[0].code
+  const code = await smsCode(sb.current, tel)
   expect(code).toMatch(/^\d{6}$/)
   await reg.getByPlaceholder('请输入手机验证码').fill(code)
   await reg.getByPlaceholder('请设置密码(0-16位数字或字母)').fill('abc-123')

@@ -5,15 +5,15 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Response } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, useSandbox, type Sandbox } from './harness'
+import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, smsCode, useSandbox, type Sandbox } from './harness'
 
 const sb = useSandbox()
 
 /** A second member, registered with a code from the SMS inbox, who asks for a house of their own. */
 async function otherMember(sandbox: Sandbox, tel: string) {
   expect((await estateCall(sandbox, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
-  const inbox = (await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
-  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd: 'other123' })).result).toBe(0)
+  const code = await smsCode(sandbox, tel)
+  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code, pwd: 'other123' })).result).toBe(0)
   const session = await estateLogin(sandbox, tel, 'other123')
   const villages = (await estateCall(sandbox, '/wap/getVillage', { group_id: '2' })).data as { id: number }[]
   const houses = (await estateCall(sandbox, '/wap/getHouse', { id: String(villages[0].id), build_name: '3栋' })).data as { id: number }[]
