@@ -13,6 +13,7 @@ import { addJsonCompression, appStaticOptions } from './lib/serving.js'
 import { fail } from './lib/reply.js'
 import { memberAccessCheck } from './lib/session.js'
 import registerUploads from './lib/uploads.js'
+import { startUploadSweep } from './lib/uploadSweep.js'
 import type { Repositories } from './repositories/index.js'
 import activityRoutes from './routes/activity/index.js'
 import lifeRoutes from './routes/life/index.js'
@@ -112,6 +113,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   // --- sessions, access rights and uploads (before any route, so every route is covered) ---
   mkdirSync(resolve(config.uploadDir), { recursive: true })
   registerUploads(app)
+  startUploadSweep(app)
   app.addHook('preHandler', memberAccessCheck(app))
   // --- end sessions, access rights and uploads ---
 

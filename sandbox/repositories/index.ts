@@ -26,6 +26,7 @@ import * as parcels from './parcels.js'
 import * as passes from './passes.js'
 import * as access from './access.js'
 import * as cameras from './cameras.js'
+import * as uploads from './uploads.js'
 import type { Db } from './types.js'
 
 /**
@@ -62,6 +63,7 @@ export const repositoryModules = {
   passes,
   access,
   cameras,
+  uploads,
 }
 
 export type RepositoryName = keyof typeof repositoryModules
