@@ -2,6 +2,7 @@ import { asList, get, isOk, sameValue } from './request'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
 import { timedNotice } from '../frame/feedback'
 import { navigator, tabKey, topKey } from '../frame/navigator'
+import { onSessionEnded } from './sessionEnd'
 
 export const GATE_NOTICE = '个人信息未通过认证'
 export const AWAITING_LABEL = '待认证'
@@ -79,3 +80,10 @@ export function logout(): void {
   LocalStore.clear()
   navigator.open('/pages/login/login')
 }
+
+// A member call answered "请先登录" while a member is stored: the login ended on the server. The app
+// treats the member as logged out, exactly as its own logout does, instead of showing the member's
+// screens with nothing behind them.
+onSessionEnded(async () => {
+  if (await readMember()) logout()
+})

@@ -67,26 +67,27 @@ test("a logged-in member asks for another member's data through the app and thro
   expect(await ask(other.memberId)).toEqual({ result: 1, msg: '请先登录' })
   expect(await ask(String(demo!.id))).toMatchObject({ result: 0, data: { tel: DEMO.tel } })
 
-  // the store edited to name the other member: the app's own requests now name them
-  await page.evaluate((id) => {
-    const m = JSON.parse(localStorage.getItem('oskelt:member')!)
-    localStorage.setItem('oskelt:member', JSON.stringify({ ...m, id: Number(id) }))
-  }, other.memberId)
+  // the store edited to name the other member: the app's own requests now name them, the server refuses
+  // them ("请先登录"), and the app treats the member as logged out, as for a login that ended on the server
+  const nameOther = () =>
+    page.evaluate((m) => localStorage.setItem('oskelt:member', JSON.stringify(m)), { ...demo!, id: Number(other.memberId) })
+  await nameOther()
   await page.evaluate(() => (location.hash = '#/pages/manage/manage'))
-  const manage = screen(page, '/pages/manage/manage')
-  await manage.waitFor()
   await expect.poll(() => answers.some((a) => a.url.pathname === '/shequ/wap/getPlaceListByMid' && a.url.searchParams.get('memberId') === other.memberId)).toBe(true)
-  await page.waitForTimeout(300)
-  expect(await manage.locator('li.house').count()).toBe(0)
-  expect(await manage.innerText()).not.toContain('李四')
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await storedMember(page)).toBeNull()
+  expect(await page.locator('li.house').count()).toBe(0)
+  expect(await page.locator('body').innerText()).not.toContain('李四')
   await phone.shot('edited-store-house-list')
 
   // the community centre asks for the certification state of the member it holds: refused too
+  await nameOther()
   await page.evaluate(() => (location.hash = '#/pages/my/my'))
   await expect.poll(() => answers.filter((a) => a.url.searchParams.get('memberId') === other.memberId).length).toBeGreaterThanOrEqual(2)
+  await screen(page, '/pages/login/login').waitFor()
   await phone.shot('edited-store-community-centre')
   // the other member's record never reached the phone
-  expect((await storedMember(page))?.tel).toBe(DEMO.tel)
+  expect(await storedMember(page)).toBeNull()
 
   const forOther = answers.filter((a) => [...a.url.searchParams.entries()].some(([k, v]) => /mem(?:ber|ebr)_?id/i.test(k) && v === other.memberId))
   expect(forOther.length).toBeGreaterThanOrEqual(2)
@@ -98,8 +99,8 @@ test("a logged-in member asks for another member's data through the app and thro
   expect((own.data as { name: string }[]).map((p) => p.name)).toEqual(['李四'])
 
   // logging out ends the session on the server too: the cookie left in the browser no longer counts
-  await page.evaluate((m) => localStorage.setItem('oskelt:member', JSON.stringify(m)), demo)
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await fillLogin(page)
+  expect(await ask(String(demo!.id))).toMatchObject({ result: 0, data: { tel: DEMO.tel } })
   await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
   await screen(page, '/pages/login/login').waitFor()
   await expect.poll(() => ask(String(demo!.id))).toEqual({ result: 1, msg: '请先登录' })
