@@ -15,6 +15,7 @@ import { addPageHeaders } from './lib/pageHeaders.js'
 import { fail } from './lib/reply.js'
 import { memberAccessCheck } from './lib/session.js'
 import registerUploads from './lib/uploads.js'
+import { startUploadSweep } from './lib/uploadSweep.js'
 import type { Repositories } from './repositories/index.js'
 import activityRoutes from './routes/activity/index.js'
 import lifeRoutes from './routes/life/index.js'
@@ -120,6 +121,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
   // --- sessions, access rights and uploads (before any route, so every route is covered) ---
   mkdirSync(resolve(config.uploadDir), { recursive: true })
   registerUploads(app)
+  startUploadSweep(app)
   app.addHook('preHandler', memberAccessCheck(app))
   // --- end sessions, access rights and uploads ---
 
@@ -161,7 +163,7 @@ export async function buildApp(opts: Partial<SandboxConfig> = {}): Promise<Fasti
       'Oskelt',
       `<p>应用尚未构建（没有找到文件夹 <code>${esc(config.staticDir)}</code>）。</p>` +
         '<p>请先运行 <code>npm start</code>，它会在需要时构建应用，然后刷新本页。</p>' +
-        '<p class="muted">物业接口位于 /shequ/ 下；短信收件箱：/sandbox/sms。</p>',
+        '<p class="muted">物业接口位于 /shequ/ 下；短信收件箱在物业后台里：/sandbox/console/sms。</p>',
       { sandbox: true },
     )
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt))

@@ -23,6 +23,26 @@ export interface SandboxConfig {
   uploadTotalLimit: number
   /** SMS codes the server sends per minute, for all numbers together (`SANDBOX_SMS_PER_MINUTE`). @default 30 */
   smsPerMinute: number
+  /** SMS codes one client (one address) may have sent per minute (`SANDBOX_SMS_PER_CLIENT_PER_MINUTE`). @default 5 */
+  smsPerClientPerMinute: number
+  /** Login tries one client (one address) may make per minute, for any numbers (`SANDBOX_LOGIN_PER_CLIENT_PER_MINUTE`). @default 30 */
+  loginPerClientPerMinute: number
+  /**
+   * Wait before a login try of a number after its third wrong password in a row, in ms, doubled for
+   * every further one (`SANDBOX_LOGIN_DELAY_MS`). @default 1000
+   */
+  loginDelayMs: number
+  /** The longest such wait, in ms (`SANDBOX_LOGIN_DELAY_MAX_MS`). @default 30 s */
+  loginDelayMaxMs: number
+  /** Bytes one member may upload in `uploadQuotaMinutes` (`SANDBOX_UPLOAD_QUOTA`). @default 200 MiB */
+  uploadQuota: number
+  /** The window of the upload quota, in minutes (`SANDBOX_UPLOAD_QUOTA_MINUTES`). @default 1 day */
+  uploadQuotaMinutes: number
+  /**
+   * Minutes an uploaded file that no record names is kept before the sweep removes it
+   * (`SANDBOX_UPLOAD_ORPHAN_MINUTES`). @default 1 day
+   */
+  uploadOrphanMinutes: number
   /** Minutes a login session stays valid without being used (`SANDBOX_SESSION_IDLE_MINUTES`). @default 30 days */
   sessionIdleMinutes: number
   /**
@@ -90,6 +110,13 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     uploadLimit: positiveInt(env, 'SANDBOX_UPLOAD_LIMIT', 10 * 1024 * 1024),
     uploadTotalLimit: positiveInt(env, 'SANDBOX_UPLOAD_TOTAL_LIMIT', 30 * 1024 * 1024),
     smsPerMinute: positiveInt(env, 'SANDBOX_SMS_PER_MINUTE', 30),
+    smsPerClientPerMinute: positiveInt(env, 'SANDBOX_SMS_PER_CLIENT_PER_MINUTE', 5),
+    loginPerClientPerMinute: positiveInt(env, 'SANDBOX_LOGIN_PER_CLIENT_PER_MINUTE', 30),
+    loginDelayMs: positiveInt(env, 'SANDBOX_LOGIN_DELAY_MS', 1000),
+    loginDelayMaxMs: positiveInt(env, 'SANDBOX_LOGIN_DELAY_MAX_MS', 30_000),
+    uploadQuota: positiveInt(env, 'SANDBOX_UPLOAD_QUOTA', 200 * 1024 * 1024),
+    uploadQuotaMinutes: positiveInt(env, 'SANDBOX_UPLOAD_QUOTA_MINUTES', 24 * 60),
+    uploadOrphanMinutes: positiveInt(env, 'SANDBOX_UPLOAD_ORPHAN_MINUTES', 24 * 60),
     sessionIdleMinutes: positiveInt(env, 'SANDBOX_SESSION_IDLE_MINUTES', 30 * 24 * 60),
     publicOrigin: originSetting(env, 'SANDBOX_PUBLIC_ORIGIN', ''),
     staticDir: textSetting(env, 'SANDBOX_STATIC', 'dist-sandbox'),

@@ -14,15 +14,15 @@ try {
 
 const base = `http://${config.host}:${config.port}`
 // a token of the operator's own choosing stays out of the terminal; only the well-known default is shown
-const consoleAddress =
+const consoleAddress = (path: string) =>
   config.consoleToken === 'estate-console'
-    ? `${base}/sandbox/console?token=${encodeURIComponent(config.consoleToken)}`
-    : `${base}/sandbox/console（令牌为 SANDBOX_CONSOLE_TOKEN 的值）`
+    ? `${base}${path}?token=${encodeURIComponent(config.consoleToken)}`
+    : `${base}${path}（令牌为 SANDBOX_CONSOLE_TOKEN 的值）`
 console.log(`Oskelt 沙盒物业服务器已启动
   应用:       ${base}/
   物业接口:   ${base}/shequ/
-  短信收件箱: ${base}/sandbox/sms
-  物业后台:   ${consoleAddress}
+  短信收件箱: ${consoleAddress('/sandbox/console/sms')}
+  物业后台:   ${consoleAddress('/sandbox/console')}
   演示账号:   手机号 ${config.demoTel}  密码 ${config.demoPassword}
   数据库:     ${config.dbPath}`)
 if (config.consoleToken === 'estate-console') {

@@ -138,8 +138,25 @@ export async function registerAndLogin(
 export async function requestCode(app: FastifyInstance, tel: string): Promise<string> {
   const reply = await call(app, '/web/getSmsVerifierCode', { telNo: tel })
   if (reply.result !== 0) throw new Error(`code refused for ${tel}: ${reply.msg}`)
-  const inbox = (await app.inject(`/sandbox/sms.json?tel=${tel}`)).json() as { messages: { code: string }[] }
-  return inbox.messages[0].code
+  return (await smsInbox(app, tel))[0].code
+}
+
+export interface SmsMessage {
+  tel: string
+  code: string
+  text: string
+  time: string
+}
+
+const consoleVisits = new WeakMap<FastifyInstance, Promise<ConsoleVisit>>()
+
+/** The SMS inbox (of one number, or all), newest first, read in a console session as staff read it. */
+export async function smsInbox(app: FastifyInstance, tel = ''): Promise<SmsMessage[]> {
+  let visit = consoleVisits.get(app)
+  if (!visit) consoleVisits.set(app, (visit = openConsole(app)))
+  const res = await (await visit).get(`/sandbox/console/sms.json${tel ? `?tel=${encodeURIComponent(tel)}` : ''}`)
+  if (res.statusCode !== 200) throw new Error(`SMS inbox refused (${res.statusCode})`)
+  return (res.json() as { messages: SmsMessage[] }).messages
 }
 
 /**

@@ -14,6 +14,8 @@ import { preloadMedia } from './platform/web-media'
 // The home tab is the first screen: it travels in the entry chunk, so it is not asked for only once
 // the entry has run. Its lazy import in the screen table then resolves from this same module.
 import './pages/index/index.vue'
+// the logout on a login the server ended is registered there; every screen's calls need it from the start
+import './frame/memberGate'
 
 /** Runs `fn` once the page has painted a frame and the main thread is idle (or after `timeout` ms). */
 function afterFirstPaintWhenIdle(fn: () => void, timeout = 3000): void {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { centsText, sumTimesCents } from '../../src/common/money.js'
 import { formatDateTime } from '../lib/time.js'
 import type { Payable, PayRefusal } from './payments.js'
@@ -66,10 +66,14 @@ export interface NewFeeOrder {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/**
+ * A fee order number: "WY", the time to the second, then 64 random bits as 20 digits, so that one
+ * order's number says nothing about another's (the cashier and the payment calls are found by it).
+ */
 function orderNumber(now: number): string {
   const d = new Date(now)
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return `WY${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`
+  return `WY${stamp}${randomBytes(8).readBigUInt64BE().toString().padStart(20, '0')}`
 }
 
 export function seed(db: Db, ctx: SeedContext): void {

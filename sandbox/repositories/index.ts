@@ -28,6 +28,7 @@ import * as passes from './passes.js'
 import * as access from './access.js'
 import * as cameras from './cameras.js'
 import * as wechat from './wechat.js'
+import * as uploads from './uploads.js'
 import type { Db } from './types.js'
 
 /**
@@ -67,6 +68,7 @@ export const repositoryModules = {
   passes,
   access,
   cameras,
+  uploads,
 }
 
 export type RepositoryName = keyof typeof repositoryModules

@@ -193,6 +193,14 @@ export function createRepository(db: Db) {
      ORDER BY paid_at DESC, id DESC`,
   )
 
+  const paidOfCurrentStay = db.prepare<[string], { id: number; car_no: string; amount_cents: number; finish_time: string }>(
+    `SELECT f.id, f.car_no, f.amount_cents, f.finish_time FROM parking_fees f JOIN parking_visits v ON v.id = f.visit_id
+     WHERE f.car_no = ? AND f.status = 1 AND v.leave_time IS NULL ORDER BY f.paid_at DESC, f.id DESC`,
+  )
+  const certifiedOwner = db.prepare<[number, string], { id: number }>(
+    `SELECT id FROM vehicles WHERE member_id = ? AND plate_num = ? AND status = ${VehicleStatus.certified}`,
+  )
+
   function visitStart(visitId: number, enterTime: number): number {
     return chargedUntil.get(visitId)?.until ?? enterTime
   }
@@ -256,9 +264,13 @@ export function createRepository(db: Db) {
         return 'paid'
       })()
     },
-    /** The paid fees of a plate, newest first. */
-    paidFees(carNo: string): ParkingRecord[] {
-      return paidOf.all(carNo).map((f) => ({ id: f.id, car_no: f.car_no, pay_fee: centsText(f.amount_cents), finish_time: f.finish_time }))
+    /** The paid fees of a plate, newest first: all of them, or only those of the stay under way. */
+    paidFees(carNo: string, which: 'all' | 'current-stay' = 'all'): ParkingRecord[] {
+      return (which === 'all' ? paidOf : paidOfCurrentStay)
+        .all(carNo)
+        .map((f) => ({ id: f.id, car_no: f.car_no, pay_fee: centsText(f.amount_cents), finish_time: f.finish_time }))
     },
+    /** Whether the plate is a certified vehicle of the member. */
+    isCertifiedVehicleOf: (memberId: number, carNo: string) => certifiedOwner.get(memberId, carNo) !== undefined,
   }
 }

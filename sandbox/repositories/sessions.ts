@@ -27,6 +27,7 @@ export function createRepository(db: Db) {
   )
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE id_hash = ?')
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?')
+  const removeAllOf = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?')
   const expire = db.prepare<[number]>('DELETE FROM sessions WHERE last_seen < ?')
   const failuresOf = db.prepare<[string], { failures: number; last_failure: number }>(
     'SELECT failures, last_failure FROM login_failures WHERE tel = ?',
@@ -57,6 +58,10 @@ export function createRepository(db: Db) {
     },
     end(idHash: string): void {
       remove.run(idHash)
+    },
+    /** Ends every session of a member (a new password: whoever held the old one is out). */
+    endAllOf(memberId: number): void {
+      removeAllOf.run(memberId)
     },
     /** Wrong passwords in a row for a number, and when the last one came. */
     loginFailures: (tel: string) => failuresOf.get(tel) ?? { failures: 0, last_failure: 0 },

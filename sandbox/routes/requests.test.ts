@@ -2,7 +2,7 @@
 // phone directory, with the console actions that move them on.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, buildTestApp, callAsNamed as call, manualClock, openConsole, type ConsoleVisit } from '../testing.js'
+import { APP_HEADERS, buildTestApp, callAsNamed as call, manualClock, openConsole, sessionFor, type ConsoleVisit } from '../testing.js'
 import { dateRange } from './life/decorate.js'
 
 const TOKEN = 'requests-console'
@@ -28,7 +28,7 @@ async function upload(n: number): Promise<string[]> {
     method: 'POST',
     url: '/shequ/web/uploadPic',
     payload: Buffer.from(await res.arrayBuffer()),
-    headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
+    headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')!, cookie: sessionFor(app, memberId) },
   })
   return reply.json().data as string[]
 }

@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import type { HttpMethod } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { noteCall } from './connectivity'
+import { noteRefusal } from './sessionEnd'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */
 export interface ServerReply {
@@ -30,7 +31,9 @@ export async function fetchJson(
   })
   noteCall(res.ok)
   if (!res.ok) return undefined
-  return parseJson(res.body)
+  const body = parseJson(res.body)
+  void noteRefusal(body)
+  return body
 }
 
 export function parseJson(text: string): unknown {

@@ -2,6 +2,7 @@ import { isCertified, GATE_NOTICE } from '../common/certification'
 import { LocalStore, readMember, type MemberRecord } from '../common/localStore'
 import { timedNotice } from './feedback'
 import { navigator, tabKey, topKey } from './navigator'
+import { onSessionEnded } from '../common/sessionEnd'
 
 // The member rules that move screens or show notices: the certification gate of a control, the
 // login-required rule of a screen, and logging out. What they read (the stored member, the
@@ -35,3 +36,10 @@ export function logout(): void {
   LocalStore.clear()
   navigator.open('/pages/login/login')
 }
+
+// A member call answered "请先登录" while a member is stored: the login ended on the server. The app
+// treats the member as logged out, exactly as its own logout does, instead of showing the member's
+// screens with nothing behind them.
+onSessionEnded(async () => {
+  if (await readMember()) logout()
+})

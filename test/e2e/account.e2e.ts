@@ -1,7 +1,9 @@
 import { expect, test } from 'vitest'
-import { newPhone, screen, toast, useSandbox } from './harness'
+import { estateCall, fillLogin, newPhone, screen, smsCode, tab, toast, useSandbox } from './harness'
 
-const sb = useSandbox()
+// the sandbox's clock, which a journey may move on (a second code for a number only comes after a minute)
+let skew = 0
+const sb = useSandbox({ now: () => Date.now() + skew })
 
 test('login: consent first, the server refuses a wrong password, the right one lands on the community centre; logout', async () => {
   const phone = await newPhone(sb.current, 'login')
@@ -61,8 +63,7 @@ test('registration with a code from the SMS inbox, then login with the new accou
   await reg.getByPlaceholder('请输入手机号码').fill(tel)
   await reg.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => reg.locator('.code-btn').innerText()).toMatch(/^1[12]\ds$/)
-  const inbox = await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()
-  const code: string = inbox.messages[0].code
+  const code = await smsCode(sb.current, tel)
   expect(code).toMatch(/^\d{6}$/)
   await reg.getByPlaceholder('请输入手机验证码').fill(code)
   await reg.getByPlaceholder('请设置密码(0-16位数字或字母)').fill('abc-123')
@@ -83,6 +84,34 @@ test('registration with a code from the SMS inbox, then login with the new accou
   // a new member has no name and no certified house yet
   await expect.poll(() => my.locator('.label').innerText()).toBe('待认证')
   await phone.shot('new-member')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('a password reset on another phone ends the login here: the next member call finds the session gone and the app logs out', async () => {
+  const tel = '13912340099'
+  expect((await estateCall(sb.current, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
+  expect((await estateCall(sb.current, '/web/saveUser', { telNo: tel, code: await smsCode(sb.current, tel), pwd: 'first123' })).result).toBe(0)
+  const phone = await newPhone(sb.current, 'session-ended', '#/pages/login/login')
+  const { page } = phone
+  await fillLogin(page, tel, 'first123')
+  const my = screen(page, '/pages/my/my')
+  await expect.poll(() => my.locator('.label').innerText()).toBe('待认证')
+  expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
+
+  // the resident resets the password elsewhere (a lost phone, say): every session of the account ends
+  skew += 61_000
+  expect((await estateCall(sb.current, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
+  const reset = await estateCall(sb.current, '/web/forget', { telNo: tel, code: await smsCode(sb.current, tel), pwd: 'second123' })
+  expect(reset.msg).toBe('重置成功')
+
+  // the home tab's calls for the member are the next member calls
+  await tab(page, '首页').click()
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await page.evaluate(() => localStorage.length)).toBe(0)
+  await phone.shot('logged-out-after-reset')
+  await fillLogin(page, tel, 'second123')
+  await expect.poll(() => my.locator('.label').innerText()).toBe('待认证')
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })

@@ -1,15 +1,15 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox, fillLogin, estateCall } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox, fillLogin, estateCall, smsCode } from './harness'
 
 const sb = useSandbox()
 
 /** A new member registered with a code from the SMS inbox; their name is still empty. */
 async function registerMember(sandbox: Sandbox, tel: string, pwd: string): Promise<void> {
   expect((await estateCall(sandbox, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
-  const inbox = (await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
-  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd })).result).toBe(0)
+  const code = await smsCode(sandbox, tel)
+  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code, pwd })).result).toBe(0)
 }
 
 /** Chooses the entry at `position` in the open list picker and confirms it. */

@@ -202,3 +202,17 @@ export async function estateCall<T = { result: number; msg: string; data: unknow
   })
   return (await res.json()) as T
 }
+
+/**
+ * The newest SMS code sent to `tel`, read from the SMS inbox as staff read it: in a console session
+ * opened with the sandbox's token.
+ */
+export async function smsCode(sandbox: Sandbox, tel: string): Promise<string> {
+  const opened = await fetch(`${sandbox.url}/sandbox/console?token=${encodeURIComponent(sandbox.token)}`, { redirect: 'manual' })
+  const cookie = (opened.headers.getSetCookie?.() ?? []).map((l) => l.split(';', 1)[0]).find((c) => c.startsWith('sandbox_console='))
+  if (!cookie) throw new Error(`console refused the token (${opened.status})`)
+  const res = await fetch(`${sandbox.url}/sandbox/console/sms.json?tel=${encodeURIComponent(tel)}`, { headers: { cookie } })
+  const inbox = (await res.json()) as { messages: { code: string }[] }
+  if (inbox.messages.length === 0) throw new Error(`no SMS for ${tel}`)
+  return inbox.messages[0].code
+}

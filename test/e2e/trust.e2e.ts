@@ -5,15 +5,15 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Response } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, useSandbox, type Sandbox } from './harness'
+import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, smsCode, useSandbox, type Sandbox } from './harness'
 
 const sb = useSandbox()
 
 /** A second member, registered with a code from the SMS inbox, who asks for a house of their own. */
 async function otherMember(sandbox: Sandbox, tel: string) {
   expect((await estateCall(sandbox, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
-  const inbox = (await (await fetch(`${sandbox.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
-  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd: 'other123' })).result).toBe(0)
+  const code = await smsCode(sandbox, tel)
+  expect((await estateCall(sandbox, '/web/saveUser', { telNo: tel, code, pwd: 'other123' })).result).toBe(0)
   const session = await estateLogin(sandbox, tel, 'other123')
   const villages = (await estateCall(sandbox, '/wap/getVillage', { group_id: '2' })).data as { id: number }[]
   const houses = (await estateCall(sandbox, '/wap/getHouse', { id: String(villages[0].id), build_name: '3栋' })).data as { id: number }[]
@@ -67,26 +67,27 @@ test("a logged-in member asks for another member's data through the app and thro
   expect(await ask(other.memberId)).toEqual({ result: 1, msg: '请先登录' })
   expect(await ask(String(demo!.id))).toMatchObject({ result: 0, data: { tel: DEMO.tel } })
 
-  // the store edited to name the other member: the app's own requests now name them
-  await page.evaluate((id) => {
-    const m = JSON.parse(localStorage.getItem('oskelt:member')!)
-    localStorage.setItem('oskelt:member', JSON.stringify({ ...m, id: Number(id) }))
-  }, other.memberId)
+  // the store edited to name the other member: the app's own requests now name them, the server refuses
+  // them ("请先登录"), and the app treats the member as logged out, as for a login that ended on the server
+  const nameOther = () =>
+    page.evaluate((m) => localStorage.setItem('oskelt:member', JSON.stringify(m)), { ...demo!, id: Number(other.memberId) })
+  await nameOther()
   await page.evaluate(() => (location.hash = '#/pages/manage/manage'))
-  const manage = screen(page, '/pages/manage/manage')
-  await manage.waitFor()
   await expect.poll(() => answers.some((a) => a.url.pathname === '/shequ/wap/getPlaceListByMid' && a.url.searchParams.get('memberId') === other.memberId)).toBe(true)
-  await page.waitForTimeout(300)
-  expect(await manage.locator('li.house').count()).toBe(0)
-  expect(await manage.innerText()).not.toContain('李四')
+  await screen(page, '/pages/login/login').waitFor()
+  expect(await storedMember(page)).toBeNull()
+  expect(await page.locator('li.house').count()).toBe(0)
+  expect(await page.locator('body').innerText()).not.toContain('李四')
   await phone.shot('edited-store-house-list')
 
   // the community centre asks for the certification state of the member it holds: refused too
+  await nameOther()
   await page.evaluate(() => (location.hash = '#/pages/my/my'))
   await expect.poll(() => answers.filter((a) => a.url.searchParams.get('memberId') === other.memberId).length).toBeGreaterThanOrEqual(2)
+  await screen(page, '/pages/login/login').waitFor()
   await phone.shot('edited-store-community-centre')
   // the other member's record never reached the phone
-  expect((await storedMember(page))?.tel).toBe(DEMO.tel)
+  expect(await storedMember(page)).toBeNull()
 
   const forOther = answers.filter((a) => [...a.url.searchParams.entries()].some(([k, v]) => /mem(?:ber|ebr)_?id/i.test(k) && v === other.memberId))
   expect(forOther.length).toBeGreaterThanOrEqual(2)
@@ -98,8 +99,8 @@ test("a logged-in member asks for another member's data through the app and thro
   expect((own.data as { name: string }[]).map((p) => p.name)).toEqual(['李四'])
 
   // logging out ends the session on the server too: the cookie left in the browser no longer counts
-  await page.evaluate((m) => localStorage.setItem('oskelt:member', JSON.stringify(m)), demo)
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await fillLogin(page)
+  expect(await ask(String(demo!.id))).toMatchObject({ result: 0, data: { tel: DEMO.tel } })
   await screen(page, '/pages/my/my').getByRole('button', { name: '退出登录' }).click()
   await screen(page, '/pages/login/login').waitFor()
   await expect.poll(() => ask(String(demo!.id))).toEqual({ result: 1, msg: '请先登录' })

@@ -56,7 +56,7 @@ describe('/myorder/beforFee', () => {
   it('creates an awaiting order of the certified house from its own sheet, listed first', async () => {
     const reply = await call(app, '/myorder/beforFee', order({ months: '6', pay_fee: '4740.45', end_date: '2024-12-01' }))
     expect(reply).toMatchObject({ result: 0, msg: '下单成功' })
-    expect(reply.data).toMatch(/^WY\d{18}$/)
+    expect(reply.data).toMatch(/^WY\d{34}$/)
     const list = await call(app, '/myorder/wuyeOrder', { memebr_id: memberId, page: '1', pageSize: '3' })
     const first = (list.data as Record<string, unknown>[])[0]
     expect(first).toEqual({
@@ -98,7 +98,8 @@ describe('/myorder/beforFee', () => {
 
   it('a house only under certification cannot be paid, even with its label', async () => {
     // the member's second "101" (翠湖苑) is still under certification
-    const sheet = (await call(app, '/wap/getFcc', { place_id: '25' })).data as { sum: string[] }
+    // its sheet, read from the database: the member cannot read it through "/wap/getFcc" before certification
+    const sheet = app.repos.fees.sheetOf(25)
     const amount = centsText(sumTimesCents(sheet.sum, 12))
     expect(amount).toBe('2026.80')
     const reply = await call(app, '/myorder/beforFee', order({ fees: sheet.sum.join(','), pay_fee: amount }))

@@ -21,7 +21,7 @@ describe('face enrollment and cameras', () => {
       method: 'POST',
       url: '/shequ/web/uploadPic',
       payload: Buffer.from(await res.arrayBuffer()),
-      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
+      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')!, cookie: sessionFor(app, demo) },
     })
     return (reply.json() as { data: string[] }).data[0]
   }

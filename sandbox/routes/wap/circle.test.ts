@@ -8,7 +8,7 @@ import { loadConfig } from '../../config.js'
 import { repositoryModules } from '../../repositories/index.js'
 import * as meta from '../../repositories/meta.js'
 import { NEIGHBOUR_TEL } from '../../repositories/circle.js'
-import { APP_HEADERS, buildTestApp, callAs, callAsNamed as call } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, callAs, callAsNamed as call, sessionFor } from '../../testing.js'
 
 type Post = Record<string, unknown> & { id: number; m_id: number; content: string; like_count: number; pinglun_count: number }
 
@@ -36,7 +36,8 @@ async function upload(app: FastifyInstance, count: number): Promise<string[]> {
     method: 'POST',
     url: '/shequ/web/uploadPic',
     payload: Buffer.from(await res.arrayBuffer()),
-    headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
+    // uploads need a member's session: the demo member's
+    headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')!, cookie: sessionFor(app, app.repos.members.getByTel(app.config.demoTel)!.id) },
   })
   return (reply.json() as { data: string[] }).data
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestApp, call } from '../../testing.js'
+import { buildTestApp, call, loginAs } from '../../testing.js'
 import { parseMonth } from './fees.js'
 
 let app: FastifyInstance
@@ -10,7 +10,8 @@ describe('/wap/getFcc', () => {
   it("answers the demo house's four line lists and the monthly amount of every line, in sheet order", async () => {
     app = await buildTestApp()
     const house = app.repos.estate.findHouse('阳光花园', '1栋', '101')!
-    expect(await call(app, '/wap/getFcc', { place_id: String(house.id) })).toEqual({
+    const { cookie } = await loginAs(app)
+    expect(await call(app, '/wap/getFcc', { place_id: String(house.id) }, { cookie })).toEqual({
       result: 0,
       msg: '成功',
       data: {
@@ -26,7 +27,10 @@ describe('/wap/getFcc', () => {
   it('a flat without a parking space, garage or storeroom has empty lists', async () => {
     app = await buildTestApp()
     const house = app.repos.estate.findHouse('翠湖苑', '2栋', '302')!
-    const sheet = (await call(app, '/wap/getFcc', { place_id: String(house.id) })).data
+    const { cookie, memberId } = await loginAs(app)
+    // the demo member's binding of the flat, certified by the office
+    app.repos.places.decide(app.repos.places.create(Number(memberId), house.id, '张三', '房主', Date.now()), 2)
+    const sheet = (await call(app, '/wap/getFcc', { place_id: String(house.id) }, { cookie })).data
     expect(sheet).toEqual({ fangwu: [expect.objectContaining({ area: '120.3', fee: '1.80', zfee: '216.54' })], chewei: [], cheku: [], chucang: [], sum: ['216.54'] })
   })
 
@@ -36,7 +40,7 @@ describe('/wap/getFcc', () => {
     [{}, '参数错误'],
   ])('refuses %j', async (query, msg) => {
     app = await buildTestApp()
-    expect(await call(app, '/wap/getFcc', query)).toEqual({ result: 1, msg })
+    expect(await call(app, '/wap/getFcc', query, { cookie: (await loginAs(app)).cookie })).toEqual({ result: 1, msg })
   })
 })
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { centsText } from '../../../src/common/money.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
+import { PlaceStatus } from '../../repositories/places.js'
 
 /** The year and month of a month text as a year-month picker writes it: "2024-06", "2024-6", "2024年6月", "2024/06". */
 export function parseMonth(text: string): { year: number; month: number } | null {
@@ -15,10 +17,16 @@ export default async function fees(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // The fee sheet of one house: its four line lists and the monthly amount of each line under `sum`.
+  // A sheet tells the house's areas, parking space and storeroom: only a member with a certified
+  // binding of the house sees it, in that member's session.
   app.get('/getFcc', async (req) => {
     const houseId = idParam(req, 'place_id')
     if (houseId === undefined || houseId === null) return fail('参数错误')
+    const member = sessionMember(app, req)
+    if (member === null) return fail('请先登录')
     if (!repos.estate.getHouse(houseId)) return fail('房屋不存在')
+    const bound = repos.places.listOfMemberAndHouse(member, houseId).some((p) => p.status === PlaceStatus.approved)
+    if (!bound) return fail('未找到您已认证的该房屋')
     return ok(repos.fees.sheetOf(houseId))
   })
 

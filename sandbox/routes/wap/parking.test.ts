@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatDateTime } from '../../lib/time.js'
 import { normalisePlate, parkingFeeCents } from '../../repositories/parking.js'
-import { buildTestApp, call, manualClock } from '../../testing.js'
+import { buildTestApp, call, manualClock, sessionFor } from '../../testing.js'
 
 const MINUTE = 60 * 1000
 
@@ -18,7 +18,9 @@ describe('parking fees', () => {
     const clock = manualClock()
     app = await buildTestApp({ now: clock.now })
     const quote = (carNo: string, at = clock.now()) => call(app, '/wap/queryCarFee', { carNo, queryTime: formatDateTime(at) })
-    const records = async (car_no: string) => (await app.inject({ url: '/shequ/wap/linshiCarFee', query: { car_no } })).json()
+    // the demo member's own car: its records in the demo member's session
+    const cookie = sessionFor(app, app.repos.members.getByTel(app.config.demoTel)!.id)
+    const records = async (car_no: string) => (await app.inject({ url: '/shequ/wap/linshiCarFee', query: { car_no }, headers: { cookie } })).json()
     return { clock, quote, records }
   }
 

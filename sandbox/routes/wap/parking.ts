@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, param } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import { normalisePlate } from '../../repositories/parking.js'
 
 /** How far the phone's clock may be from ours when it asks for a fee at "now". */
@@ -39,12 +40,16 @@ export default async function parking(app: FastifyInstance): Promise<void> {
   })
 
   // The paid parking fees of a plate, newest first. The body is the list itself, without the envelope;
-  // a malformed plate is refused in the usual shape.
+  // a malformed plate is refused in the usual shape. Anyone who knows the plate may pay for the car and
+  // see what was paid for the stay under way; the plate's earlier stays (where and when the car was)
+  // are shown only to the member whose certified vehicle it is, in that member's session.
   app.get('/linshiCarFee', async (req) => {
     const carText = param(req, 'car_no')
     if (carText.trim() === '') return fail('请输入车牌号')
     const carNo = normalisePlate(carText)
     if (!carNo) return fail('车牌号格式不正确')
-    return repos.parking.paidFees(carNo)
+    const member = sessionMember(app, req)
+    const owner = member !== null && repos.parking.isCertifiedVehicleOf(member, carNo)
+    return repos.parking.paidFees(carNo, owner ? 'all' : 'current-stay')
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, buildTestApp, call, manualClock, requestCode } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, call, manualClock, openConsole, requestCode, smsInbox } from '../../testing.js'
 
 const DEMO = { tel: '13800138000', pwd: '123456' }
 const NEW_TEL = '13912345678'
@@ -11,7 +11,8 @@ describe('account calls', () => {
 
   beforeEach(async () => {
     clock = manualClock()
-    app = await buildTestApp({ now: clock.now })
+    // short login waits: the tests of the wait itself build an app of their own
+    app = await buildTestApp({ now: clock.now, loginDelayMs: 5, loginDelayMaxMs: 20 })
   })
   afterEach(() => app.close())
 
@@ -36,39 +37,63 @@ describe('account calls', () => {
       expect(await call(app, '/web/dologin', query)).toEqual({ result: 1, msg })
     })
 
-    it('locks a number for 15 minutes after 5 wrong passwords in a row, even for the right one', async () => {
-      const wrong = { tel: DEMO.tel, pwd: '654321' }
-      for (let i = 0; i < 5; i++) expect((await call(app, '/web/dologin', wrong)).msg).toBe('密码错误')
-      const locked = { result: 1, msg: '密码错误次数过多，请15分钟后再试' }
-      expect(await call(app, '/web/dologin', DEMO)).toEqual(locked)
-      clock.advance(15 * 60 * 1000 - 1000)
-      expect(await call(app, '/web/dologin', DEMO)).toEqual(locked)
-      // another number is not locked with it
-      expect((await call(app, '/web/dologin', { tel: '13700000000', pwd: '123456' })).msg).toBe('该手机号未注册')
-      clock.advance(2000)
-      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+    it('refuses an account that is not a phone number before any password is hashed', async () => {
+      const cpu = process.cpuUsage()
+      for (const tel of ['1380013800', '23800138000', '1380013800a', 'admin', '13800138000 ']) {
+        expect(await call(app, '/web/dologin', { tel, pwd: '123456' })).toEqual({ result: 1, msg: '手机号码格式不正确' })
+      }
+      const used = process.cpuUsage(cpu)
+      // five scrypt hashes would take far more than this
+      expect(used.user + used.system).toBeLessThan(40_000)
+      expect(app.repos.sessions.loginFailures('admin').failures).toBe(0)
     })
 
-    it('gives a burst of parallel tries no more than 5 passwords before the lock', async () => {
-      const tries = Array.from({ length: 40 }, (_, i) => ({ tel: DEMO.tel, pwd: i === 39 ? DEMO.pwd : `65432${i % 10}` }))
-      const msgs = (await Promise.all(tries.map((t) => call(app, '/web/dologin', t)))).map((r) => r.msg)
-      expect(msgs.filter((m) => m === '密码错误')).toHaveLength(5)
-      expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(35)
-      expect((await call(app, '/web/dologin', DEMO)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    it('slows a number down after wrong passwords in a row, the wait doubling to its cap, and never locks the right one out', async () => {
+      const slow = await buildTestApp({ now: clock.now, loginDelayMs: 60, loginDelayMaxMs: 120 })
+      try {
+        const timed = async (pwd: string) => {
+          const start = performance.now()
+          const reply = await call(slow, '/web/dologin', { tel: DEMO.tel, pwd })
+          return { msg: reply.msg, ms: performance.now() - start }
+        }
+        const waits = [0, 0, 0, 60, 120, 120]
+        for (const least of waits) {
+          const t = await timed('654321')
+          expect(t.msg).toBe('密码错误')
+          expect(t.ms).toBeGreaterThanOrEqual(least - 5)
+        }
+        const right = await timed(DEMO.pwd)
+        expect(right.msg).toBe('登录成功')
+        expect(right.ms).toBeGreaterThanOrEqual(115)
+        // a success clears the count: the next wrong password is the first again
+        expect(slow.repos.sessions.loginFailures(DEMO.tel).failures).toBe(0)
+        // the wait is counted from the last failure: a number left alone for the cap waits no more
+        for (let i = 0; i < 4; i++) await timed('654321')
+        clock.advance(120)
+        expect((await timed(DEMO.pwd)).msg).toBe('登录成功')
+      } finally {
+        await slow.close()
+      }
+    })
+
+    it('never counts a try under way as a failure: 10 parallel right logins all succeed, after wrong ones too', async () => {
+      for (let i = 0; i < 2; i++) await call(app, '/web/dologin', { tel: DEMO.tel, pwd: '654321' })
+      const replies = await Promise.all(Array.from({ length: 10 }, () => call(app, '/web/dologin', DEMO)))
+      expect(replies.map((r) => r.msg)).toEqual(Array(10).fill('登录成功'))
     })
 
     it('counts only wrong passwords in a row: a login in between starts the count again', async () => {
       const wrong = { tel: DEMO.tel, pwd: '654321' }
       for (let i = 0; i < 4; i++) await call(app, '/web/dologin', wrong)
+      expect(app.repos.sessions.loginFailures(DEMO.tel).failures).toBe(4)
       expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
-      for (let i = 0; i < 4; i++) await call(app, '/web/dologin', wrong)
-      expect((await call(app, '/web/dologin', DEMO)).result).toBe(0)
+      expect(app.repos.sessions.loginFailures(DEMO.tel).failures).toBe(0)
     })
 
-    it('locks an unknown number the same way, so a lock tells nothing about the number', async () => {
+    it('slows an unknown number the same way, so a wait tells nothing about the number', async () => {
       const unknown = { tel: '13700000000', pwd: '654321' }
-      for (let i = 0; i < 5; i++) await call(app, '/web/dologin', unknown)
-      expect((await call(app, '/web/dologin', unknown)).msg).toBe('密码错误次数过多，请15分钟后再试')
+      for (let i = 0; i < 4; i++) expect((await call(app, '/web/dologin', unknown)).msg).toBe('该手机号未注册')
+      expect(app.repos.sessions.loginFailures(unknown.tel).failures).toBe(4)
     })
 
     it('takes as long for an unknown number as for a known one (the password is hashed either way)', async () => {
@@ -246,16 +271,15 @@ describe('account calls', () => {
   it('shows the code in the SMS inbox page, newest first, and nowhere in the code call reply', async () => {
     const reply = await app.inject({ url: '/shequ/web/getSmsVerifierCode', query: { telNo: NEW_TEL }, headers: APP_HEADERS })
     expect(reply.json()).toEqual({ result: 0, msg: '验证码已发送', data: '' })
-    const code = ((await app.inject(`/sandbox/sms.json?tel=${NEW_TEL}`)).json() as { messages: { code: string }[] })
-      .messages[0].code
+    const code = (await smsInbox(app, NEW_TEL))[0].code
     expect(reply.body).not.toContain(code)
     clock.advance(61 * 1000)
     const newer = await requestCode(app, NEW_TEL)
-    const inbox = (await app.inject('/sandbox/sms.json')).json() as { messages: { tel: string; code: string; text: string; time: string }[] }
-    expect(inbox.messages.map((m) => m.code)).toEqual([newer, code])
-    expect(inbox.messages[0]).toMatchObject({ tel: NEW_TEL, time: '2024-06-01 09:31:01' })
-    expect(inbox.messages[0].text).toContain(newer)
-    const page = await app.inject('/sandbox/sms')
+    const inbox = await smsInbox(app)
+    expect(inbox.map((m) => m.code)).toEqual([newer, code])
+    expect(inbox[0]).toMatchObject({ tel: NEW_TEL, time: '2024-06-01 09:31:01' })
+    expect(inbox[0].text).toContain(newer)
+    const page = await (await openConsole(app)).get('/sandbox/console/sms')
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('沙盒')
     expect(page.body.indexOf(newer)).toBeLessThan(page.body.indexOf(code))

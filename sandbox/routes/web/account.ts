@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../../lib/passwords.js'
 import { fail, ok, param, type ServerReply } from '../../lib/reply.js'
+import { windowCount } from '../../lib/clientLimit.js'
 import { startSession } from '../../lib/session.js'
 import type { Repositories } from '../../repositories/index.js'
 
@@ -12,10 +13,13 @@ const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_INTERVAL_MS = 60 * 1000
 // A six-digit code must not be guessable by trying: after this many wrong tries it is closed.
 const MAX_CODE_ATTEMPTS = 5
-// Passwords cannot be found by trying either: after this many wrong ones in a row a number is locked
-// for a while, whoever tries; a successful login clears the count.
-const MAX_LOGIN_FAILURES = 5
-const LOGIN_LOCK_MS = 15 * 60 * 1000
+// Passwords cannot be found by trying either: from this many wrong ones in a row, every try of the
+// number waits (`loginDelayMs`, doubled for each further failure, at most `loginDelayMaxMs`, counted from
+// the last failure) before its password is checked. A wait, not a lock: the right password still logs in,
+// so no one can keep a resident out by failing for them. A success clears the count; so does an hour
+// without a failure.
+const FREE_FAILURES = 3
+const FAILURES_FORGOTTEN_MS = 60 * 60 * 1000
 // An unknown number is checked against this hash, so that it takes as long as a known one.
 const DUMMY_HASH = hashPasswordSync(randomBytes(18).toString('base64'))
 
@@ -50,36 +54,36 @@ function checkNewPassword(pwd: string): ServerReply | null {
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  // Tries of a number whose hash is still being checked. They count against the limit as if they had
-  // failed: the failures are only recorded once the hash is done, so without them a burst of parallel
-  // tries would all pass the check before the first of them was counted.
-  const checking = new Map<string, number>()
+  // one client may not try many numbers, nor send codes to many: those would cost every resident
+  const loginTries = windowCount(config.loginPerClientPerMinute, 60_000)
+  const smsSends = windowCount(config.smsPerClientPerMinute, 60_000)
+
+  /** How long a try of a number must wait now, in ms, after the failures recorded for it. */
+  function waitFor(tel: string, now: number): number {
+    const { failures, last_failure } = repos.sessions.loginFailures(tel)
+    if (failures < FREE_FAILURES || now - last_failure >= FAILURES_FORGOTTEN_MS) return 0
+    const delay = Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** Math.min(failures - FREE_FAILURES, 30))
+    return Math.max(0, last_failure + delay - now)
+  }
 
   app.get('/dologin', async (req, reply) => {
     const tel = param(req, 'tel')
     const pwd = param(req, 'pwd')
     if (tel === '' || pwd === '') return fail('请输入账号和密码')
-    const tries = repos.sessions.loginFailures(tel)
-    // a lock that has run out counts as no failures (the next failure starts the count again)
-    const lockOver = tries.failures >= MAX_LOGIN_FAILURES && config.now() - tries.last_failure >= LOGIN_LOCK_MS
-    if ((lockOver ? 0 : tries.failures) + (checking.get(tel) ?? 0) >= MAX_LOGIN_FAILURES) {
-      return fail('密码错误次数过多，请15分钟后再试')
-    }
+    // refused before any hash is computed: made-up accounts cost nothing
+    if (!TEL.test(tel)) return fail('手机号码格式不正确')
+    if (loginTries.full(req.ip, config.now())) return fail('请求过于频繁，请稍后再试')
+    loginTries.note(req.ip, config.now())
+    const wait = waitFor(tel, config.now())
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
     const credentials = repos.members.getCredentials(tel)
-    checking.set(tel, (checking.get(tel) ?? 0) + 1)
-    let matches: boolean
-    try {
-      // the same work for a number that is not registered as for one that is
-      matches = await verifyPassword(pwd, credentials?.pwd_hash ?? DUMMY_HASH)
-    } finally {
-      const left = (checking.get(tel) ?? 1) - 1
-      if (left > 0) checking.set(tel, left)
-      else checking.delete(tel)
-    }
+    // the same work for a number that is not registered as for one that is; a try counts as a failure
+    // only once its hash has been checked, so parallel right tries never hold each other up
+    const matches = await verifyPassword(pwd, credentials?.pwd_hash ?? DUMMY_HASH)
     if (!credentials || !matches) {
-      // a lock that has run out starts the count again
-      if (tries.failures >= MAX_LOGIN_FAILURES) repos.sessions.clearLoginFailures(tel)
-      repos.sessions.recordLoginFailure(tel, config.now())
+      const now = config.now()
+      if (now - repos.sessions.loginFailures(tel).last_failure >= FAILURES_FORGOTTEN_MS) repos.sessions.clearLoginFailures(tel)
+      repos.sessions.recordLoginFailure(tel, now)
       return fail(credentials ? '密码错误' : '该手机号未注册')
     }
     const member = repos.members.getById(credentials.id)
@@ -95,12 +99,14 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const now = config.now()
     const last = repos.sms.lastIssuedAt(tel)
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) return fail('请求过于频繁，请稍后再试')
+    if (smsSends.full(req.ip, now)) return fail('请求过于频繁，请稍后再试')
     // besides the limit per number, one for the whole server: codes for many numbers cost as much
     if (repos.sms.issuedSince(now - 60_000) >= config.smsPerMinute) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const estate = repos.estate.getProperty()?.name ?? '物业'
     const text = `【${estate}】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`
     repos.sms.issue(tel, code, text, now, CODE_TTL_MS)
+    smsSends.note(req.ip, now)
     return ok('', '验证码已发送')
   })
 
@@ -142,6 +148,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return repos.transaction(() => {
       if (!repos.sms.consume(codeId, now)) return fail('验证码错误')
       repos.members.setPasswordHash(credentials.id, pwdHash)
+      // a reset is also how a member changes the password: every session opened with the old one ends
+      repos.sessions.endAllOf(credentials.id)
       return ok('', '重置成功')
     })
   })

@@ -24,7 +24,7 @@ describe('/web/updatePsnInfo', () => {
       method: 'POST',
       url: '/shequ/web/uploadPic',
       payload: Buffer.from(await res.arrayBuffer()),
-      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! },
+      headers: { ...APP_HEADERS, 'content-type': res.headers.get('content-type')!, cookie },
     })
     return (reply.json() as { data: string[] }).data[0]
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, buildTestApp } from '../../testing.js'
+import { APP_HEADERS, buildTestApp, sessionFor } from '../../testing.js'
 import { imageKind } from './upload.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
@@ -22,14 +22,19 @@ async function form(files: [field: string, content: Buffer, filename?: string][]
 
 describe('/web/uploadPic', () => {
   let app: FastifyInstance
+  // uploads are a member's: every request here comes in the demo member's session
+  let cookie: string
+  const demoSession = (a: FastifyInstance) => sessionFor(a, a.repos.members.getByTel(a.config.demoTel)!.id)
 
   beforeEach(async () => {
     app = await buildTestApp({ uploadLimit: 64 * 1024 })
+    cookie = demoSession(app)
   })
   afterEach(() => app.close())
 
   async function post(files: [string, Buffer, string?][]) {
-    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', ...(await form(files)) })
+    const { payload, headers } = await form(files)
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload, headers: { ...headers, cookie } })
     return res.json() as { result: number; msg: string; data?: string[] }
   }
   const stored = () => readdirSync(app.config.uploadDir).sort()
@@ -81,7 +86,7 @@ describe('/web/uploadPic', () => {
   })
 
   it('answers a body that is not multipart with "请选择图片"', async () => {
-    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: 'file=abc', headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: 'file=abc', headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', cookie } })
     expect(res.json()).toEqual({ result: 1, msg: '请选择图片' })
   })
 
@@ -105,12 +110,13 @@ describe('/web/uploadPic', () => {
     try {
       const file = Buffer.concat([JPEG, Buffer.alloc(40 * 1024)])
       const { payload, headers } = await form([['image0', file], ['image1', file], ['image2', file]])
-      const res = await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload, headers })
+      const member = demoSession(capped)
+      const res = await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload, headers: { ...headers, cookie: member } })
       expect(res.statusCode).toBe(413)
       expect(res.json()).toEqual({ result: 1, msg: '上传的文件总量过大' })
       expect(readdirSync(capped.config.uploadDir)).toEqual([])
       const two = await form([['image0', file], ['image1', file]])
-      expect((await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', ...two })).json()).toMatchObject({ result: 0 })
+      expect((await capped.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: two.payload, headers: { ...two.headers, cookie: member } })).json()).toMatchObject({ result: 0 })
     } finally {
       await capped.close()
     }
@@ -121,7 +127,7 @@ describe('/web/uploadPic', () => {
     ['a truncated body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
     ['garbage', 'multipart/form-data; boundary=x', 'this is not multipart at all'],
   ])('answers a malformed multipart body (%s) with 400 and the envelope, storing nothing', async (_case, type, body) => {
-    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(body, 'latin1'), headers: { ...APP_HEADERS, 'content-type': type } })
+    const res = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(body, 'latin1'), headers: { ...APP_HEADERS, 'content-type': type, cookie } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ result: 1, msg: '上传内容有误' })
     expect(stored()).toEqual([])
@@ -130,7 +136,7 @@ describe('/web/uploadPic', () => {
   it('writes a file to disk while it is still arriving, instead of holding it in memory', async () => {
     const { payload, headers } = await form([['file', Buffer.concat([JPEG, Buffer.alloc(48 * 1024, 7)])]])
     const body = new PassThrough()
-    const done = app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: body, headers })
+    const done = app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: body, headers: { ...headers, cookie } })
     body.write(payload.subarray(0, payload.length - 8 * 1024))
     // the first part of the file is on disk under a temporary name before the rest is sent
     const partial = async () => {

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { windowCount } from '../../lib/clientLimit.js'
 import { fail, ok } from '../../lib/reply.js'
+import { sessionMember } from '../../lib/session.js'
 import type { IncomingFile } from '../../lib/uploads.js'
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
@@ -39,11 +41,30 @@ function fieldPosition(field: string): number | null {
  * `Url` + "/", in the order of the form's fields. Nothing is stored when any file is not a picture.
  */
 export default async function upload(app: FastifyInstance): Promise<void> {
-  const uploadDir = resolve(app.config.uploadDir)
+  const { config } = app
+  const uploadDir = resolve(config.uploadDir)
+  // bytes each member stored in the quota's window
+  const usage = windowCount(config.uploadQuota, config.uploadQuotaMinutes * 60_000)
+  const OVER_QUOTA = '上传的图片过多，请稍后再试'
+
+  // Only a logged-in member uploads, within the quota: checked before a byte of the body is read, so a
+  // client without a session writes nothing to the disk.
+  async function memberWithinQuota(req: FastifyRequest, reply: FastifyReply) {
+    // any other body is refused by its parser or by the handler, and never stored
+    if (!req.isMultipart()) return
+    const member = sessionMember(app, req)
+    if (member === null) return reply.send(fail('请先登录'))
+    const announced = Number(req.headers['content-length'] ?? 0)
+    const used = usage.total(String(member), config.now())
+    if (used >= config.uploadQuota || (Number.isFinite(announced) && used + announced > config.uploadQuota)) {
+      return reply.send(fail(OVER_QUOTA))
+    }
+  }
 
   // the files were streamed to temporary names before this handler runs (lib/uploads.ts); the ones
   // kept here are renamed, the rest are removed once the reply is sent
-  app.post('/uploadPic', async (req) => {
+  app.post('/uploadPic', { onRequest: memberWithinQuota }, async (req) => {
+    if (sessionMember(app, req) === null) return fail('请先登录')
     if (!req.isMultipart()) return fail('请选择图片')
     const files = (req.incomingFiles ?? [])
       .map((f) => ({ file: f, position: fieldPosition(f.field) }))
@@ -51,6 +72,11 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     if (files.length === 0) return fail('请选择图片')
     const kinds = files.map((f) => imageKind(f.file.head))
     if (kinds.some((k) => k === null)) return fail('只能上传图片')
+    // the body's size may not have been announced: the files as received count
+    const member = String(sessionMember(app, req))
+    const bytes = files.reduce((sum, f) => sum + f.file.size, 0)
+    if (usage.total(member, config.now()) + bytes > config.uploadQuota) return fail(OVER_QUOTA)
+    usage.note(member, config.now(), bytes)
     const stored = files
       .map((f, i) => ({ ...f, name: `${randomBytes(16).toString('hex')}.${kinds[i]}` }))
       .sort((a, b) => a.position - b.position)

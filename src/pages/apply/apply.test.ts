@@ -152,9 +152,9 @@ describe('the sign-up records', () => {
   })
 
   test('a refused page shows its message', async () => {
-    t = await open({ records: { 1: { result: 1, msg: '请先登录' } } })
+    t = await open({ records: { 1: { result: 1, msg: '参数错误' } } })
     await t.tap('报名记录')
-    expect(t.toastText()).toBe('请先登录')
+    expect(t.toastText()).toBe('参数错误')
     expect(t.top().querySelectorAll('article.record')).toHaveLength(0)
   })
 })

@@ -142,13 +142,17 @@ export function noFraming(reply: FastifyReply): void {
 }
 
 /** The console's page chrome: title, the sandbox mark, a way back, and an optional notice or error. */
-export function consolePage(title: string, bodyHtml: string, opts: { notice?: string; error?: string } = {}): string {
+export function consolePage(
+  title: string,
+  bodyHtml: string,
+  opts: { notice?: string; error?: string; refreshSeconds?: number } = {},
+): string {
   const notice = opts.notice ? `<p class="notice">${esc(opts.notice)}</p>` : ''
   const error = opts.error ? `<p class="error">${esc(opts.error)}</p>` : ''
   return page(
     title,
     `<p class="muted">沙盒物业后台 · <a href="${CONSOLE_PREFIX}">返回后台首页</a></p>${error}${notice}${bodyHtml}`,
-    { sandbox: true },
+    { sandbox: true, refreshSeconds: opts.refreshSeconds },
   )
 }
 
