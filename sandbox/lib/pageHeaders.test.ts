@@ -34,7 +34,7 @@ describe('page headers', () => {
 
   it("gives the sandbox's own pages no script at all, and no frame", async () => {
     const office = await openConsole(app)
-    const pages = [await app.inject('/sandbox/cashier?trade=nope'), await app.inject('/sandbox/sms'), await office.get('/sandbox/console'), await app.inject('/sandbox/console')]
+    const pages = [await app.inject('/sandbox/cashier?trade=nope'), await office.get('/sandbox/console/sms'), await office.get('/sandbox/console'), await app.inject('/sandbox/console')]
     for (const res of pages) {
       expect(res.headers['content-type']).toContain('text/html')
       expect(res.headers['content-security-policy']).toBe(SANDBOX_PAGE_POLICY)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, expect, it } from 'vitest'
 import { sweepUploads } from '../lib/uploadSweep.js'
-import { buildTestApp, call, loginAs, manualClock, registerAndLogin, requestCode, sessionCookieOf } from '../testing.js'
+import { APP_HEADERS, buildTestApp, call, loginAs, manualClock, registerAndLogin, requestCode, sessionCookieOf } from '../testing.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 const DEMO = { tel: '13800138000', pwd: '123456' }
@@ -19,7 +19,7 @@ afterEach(() => app?.close())
 
 /** A GET of an estate call from a given client address, with an optional session cookie. */
 async function from(ip: string, path: string, query: Record<string, string>, cookie?: string) {
-  const res = await app.inject({ url: `/shequ${path}`, query, remoteAddress: ip, headers: cookie ? { cookie } : {} })
+  const res = await app.inject({ url: `/shequ${path}`, query, remoteAddress: ip, headers: cookie ? { ...APP_HEADERS, cookie } : { ...APP_HEADERS } })
   return { body: res.json() as { result: number; msg: string; data?: unknown }, cookie: sessionCookieOf(res.headers['set-cookie']) }
 }
 
@@ -27,7 +27,7 @@ async function upload(cookie: string | undefined, files = 1, padding = 0) {
   const fd = new FormData()
   for (let i = 0; i < files; i++) fd.append(`image${i}`, new Blob([new Uint8Array(Buffer.concat([JPEG, Buffer.alloc(padding)]))]), 'p.jpg')
   const res = new Response(fd)
-  const headers: Record<string, string> = { 'content-type': res.headers.get('content-type')! }
+  const headers: Record<string, string> = { ...APP_HEADERS, 'content-type': res.headers.get('content-type')! }
   if (cookie) headers.cookie = cookie
   const reply = await app.inject({ method: 'POST', url: '/shequ/web/uploadPic', payload: Buffer.from(await res.arrayBuffer()), headers })
   return reply.json() as { result: number; msg: string; data?: string[] }
@@ -191,7 +191,7 @@ const attacks: [string, Attack, unknown][] = [
     async () => {
       const other = await registerAndLogin(app, '13912340002')
       const ask = async (cookie?: string) =>
-        (await app.inject({ url: '/shequ/wap/linshiCarFee', query: { car_no: '粤B12345' }, headers: cookie ? { cookie } : {} })).json() as unknown[]
+        (await app.inject({ url: '/shequ/wap/linshiCarFee', query: { car_no: '粤B12345' }, headers: cookie ? { ...APP_HEADERS, cookie } : { ...APP_HEADERS } })).json() as unknown[]
       const before = [(await ask()).length, (await ask(other.cookie)).length]
       // a fee paid for the stay under way is what anyone paying by plate may see
       const quote = await call(app, '/wap/queryCarFee', { carNo: '粤B12345', queryTime: new Date(clock.now()).toLocaleString('sv-SE') })
