@@ -1,5 +1,5 @@
-import { asList, get, isOk, sameValue } from './request'
-import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
+import { asList, get, isOk, onSessionEnded, sameValue } from './request'
+import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
 import { timedNotice } from '../frame/feedback'
 import { navigator, tabKey, topKey } from '../frame/navigator'
 
@@ -79,3 +79,20 @@ export function logout(): void {
   LocalStore.clear()
   navigator.open('/pages/login/login')
 }
+
+/**
+ * A member call answered "请先登录": the member's session ended on the server (a password reset on
+ * another phone, an idle time-out). The app logs the member out as the logout control does, once, and
+ * only while the member the call was made for is still the stored one.
+ */
+export async function sessionEndedFor(memberId: unknown): Promise<void> {
+  if (!(await stillStoredMember(memberId)) || endedFor === String(memberId)) return
+  logout()
+  endedFor = String(memberId)
+}
+/** the member whose ended session was handled last; forgotten on the next login */
+let endedFor: string | undefined
+onStoreWrite('member', () => {
+  if (endedFor !== undefined) void readMember().then((m) => m && (endedFor = undefined))
+})
+onSessionEnded((id) => void sessionEndedFor(id))

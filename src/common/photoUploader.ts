@@ -15,7 +15,8 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
-import { asList, asText, parseJson, toReply, type ServerReply } from './request'
+import { asList, asText, judgeReply, toReply, type ServerReply } from './request'
+import { callContext, noteOutcome } from './connectivity'
 import { compressPhoto } from './util'
 
 export type SizeType = NonNullable<PickOptions['sizeType']>[number]
@@ -56,14 +57,17 @@ export async function pickPhotos(opts: { have: number; max: number; sizeType: Si
 }
 
 async function send(files: { name: string; file: string }[]): Promise<ServerReply | undefined> {
+  const context = callContext()
   const res = await platform().http.upload({ url: AppConfig.Url + UPLOAD_PATH, files, timeout: REQUEST_TIMEOUT })
-  if (!res.ok) return undefined
-  return toReply(parseJson(res.body))
+  // judged as any other call: an unusable reply is no answer, and the frame says so
+  const { body, outcome } = judgeReply(res, true)
+  noteOutcome(outcome, context)
+  return toReply(body)
 }
 
 /**
  * The single form: one file under "file". Resolves with the decoded reply, or undefined when there was
- * none (network failure, time-out, a body that is not a JSON object): the screen then does nothing.
+ * none (network failure, time-out, an unusable reply): the screen then does nothing.
  */
 export function uploadSingle(path: string): Promise<ServerReply | undefined> {
   return send([{ name: 'file', file: path }])

@@ -1,4 +1,7 @@
 import { ref } from 'vue'
+import { platform } from '../platform'
+import { toast } from './feedback'
+import { OFFLINE_TEXT } from './connectivity'
 
 /**
  * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
@@ -8,6 +11,7 @@ import { ref } from 'vue'
  *   const send = () => submit.run(async () => { ...; if (ok) submit.hold() })
  *   <button :disabled="submit.busy.value" @click="send">提交</button>
  *
+ * A tap while the device has no network sends nothing and says so ("网络不可用，请检查网络设置").
  * When the work ends the control is free again, so a refusal or a network failure frees it. A screen
  * whose success ends in a delayed navigation calls `hold()` inside the work: the control then stays
  * busy until `release()` or until the screen closes.
@@ -18,6 +22,10 @@ export function useSubmission() {
 
   async function run<T>(work: () => Promise<T> | T): Promise<T | undefined> {
     if (busy.value) return undefined
+    if (!platform().device.online()) {
+      toast(OFFLINE_TEXT)
+      return undefined
+    }
     busy.value = true
     held = false
     try {

@@ -169,6 +169,10 @@ export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}
           if (document.visibilityState === 'visible') fn()
         })
       },
+      online: () => window.navigator.onLine !== false,
+      onOnline(fn) {
+        window.addEventListener('online', () => fn())
+      },
     },
   }
 }
