@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOffline, noteCall, onCallOutcome, onConnectivity, setCallContext, type CallOutcome } from '../common/connectivity'
-import { platform } from '../platform'
+import { hasPlatform, platform } from '../platform'
 import { replyFor, toast } from './feedback'
 import { fireShow, onAnyShow, showNumber } from './lifecycle'
 import { topKey } from './navigator'
@@ -81,7 +81,7 @@ function networkBack(): void {
 
 /** Listens to the platform's network state; the frame root calls it once it is mounted. */
 export function watchNetwork(): void {
-  platform().device.onOnline(networkBack)
+  if (hasPlatform()) platform().device.onOnline(networkBack)
 }
 
 /** Tries a screen's loading again (the retry controls): as on a show. */

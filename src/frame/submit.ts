@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { platform } from '../platform'
+import { hasPlatform, platform } from '../platform'
 import { toast } from './feedback'
 import { OFFLINE_TEXT } from './connectivity'
 
@@ -22,7 +22,7 @@ export function useSubmission() {
 
   async function run<T>(work: () => Promise<T> | T): Promise<T | undefined> {
     if (busy.value) return undefined
-    if (!platform().device.online()) {
+    if (hasPlatform() && !platform().device.online()) {
       toast(OFFLINE_TEXT)
       return undefined
     }
