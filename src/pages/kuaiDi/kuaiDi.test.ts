@@ -49,7 +49,7 @@ describe('parcels', () => {
       f.store.set('member', member)
       f.on('/wap/expressageList', answer)
     })
-    expect(t.text()).toContain('你有个快递待取')
+    expect(t.text()).toContain('你有0个快递待取')
     expect(cards()).toEqual([])
     t.fake.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
     fireShow(topKey())
@@ -129,7 +129,7 @@ describe('parcels', () => {
       else t.fake.store.delete('member')
       answer({ result: 3, msg: '', data: FIVE })
       await t.settle()
-      expect(t.text()).toContain('你有个快递待取')
+      expect(t.text()).toContain('你有0个快递待取')
       expect(cards()).toEqual([])
       t.unmount()
     }
