@@ -1,5 +1,5 @@
 import { asList, get, isOk, onSessionEnded, sameValue } from './request'
-import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
 import { timedNotice } from '../frame/feedback'
 import { navigator, tabKey, topKey } from '../frame/navigator'
 
@@ -86,13 +86,12 @@ export function logout(): void {
  * only while the member the call was made for is still the stored one.
  */
 export async function sessionEndedFor(memberId: unknown): Promise<void> {
-  if (!(await stillStoredMember(memberId)) || endedFor === String(memberId)) return
+  if (!(await stillStoredMember(memberId)) || ending) return
+  // store reads begun before the logout's clear may still find the member: the calls ending with this
+  // one see the flag until the next task
+  ending = true
+  setTimeout(() => (ending = false), 0)
   logout()
-  endedFor = String(memberId)
 }
-/** the member whose ended session was handled last; forgotten on the next login */
-let endedFor: string | undefined
-onStoreWrite('member', () => {
-  if (endedFor !== undefined) void readMember().then((m) => m && (endedFor = undefined))
-})
+let ending = false
 onSessionEnded((id) => void sessionEndedFor(id))

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { getCurrentInstance, ref, shallowRef } from 'vue'
 import { currentScreenKey, rearmReachBottom } from '../frame/lifecycle'
 
 /** What `fetchPage` resolves with when its call had no usable answer (network failure, unusable reply). */
@@ -29,7 +29,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undef
   const pending = ref(false)
   /** the last page asked had no usable answer */
   const failed = ref(false)
-  const screen = currentScreenKey()
+  const screen = getCurrentInstance() ? currentScreenKey() : undefined
   let generation = 0
 
   function reset(): void {
