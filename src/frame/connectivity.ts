@@ -67,7 +67,8 @@ onCallOutcome((outcome: CallOutcome, raw: unknown) => {
   if (outcome !== 'unreached' && isOffline()) {
     const top = topKey()
     const partOfTopShow = asked.key === top && asked.show === showNumber(top)
-    if (connectivity.failed.has(top) && !partOfTopShow) queueMicrotask(() => fireShow(top))
+    // in the next task, once this reply's own handler has run
+    if (connectivity.failed.has(top) && !partOfTopShow) setTimeout(() => topKey() === top && fireShow(top), 0)
   }
 })
 
