@@ -50,15 +50,27 @@ describe('coming back online', () => {
     await t.settle()
     expect(posts()).toEqual([])
     expect(offlineShown()).toBe(true)
-    // the screen's own loading failed: it offers to try again, in the notice and in the list
-    expect(t.top().querySelector('[data-testid=offline-retry]')?.textContent).toBe('点击重试')
+    // the screen's own loading failed: the list offers to try again (and the notice offers no second one)
     expect(failedRow()?.textContent).toBe('加载失败，点击重试')
+    expect(t.top().querySelector('[data-testid=offline-retry]')).toBeNull()
     reachable = true
     back(t, late)
     await t.settle()
     expect(offlineShown()).toBe(false)
     expect(posts()).toEqual(['3', '2', '1'])
     expect(failedRow()).toBeNull()
+  })
+
+  test('a screen without a retry of its own gets one in the notice: a tap loads it again, as on a show', async () => {
+    t = await mountScreen('/pages/index/index')
+    const retry = t.top().querySelector<HTMLElement>('[data-testid=offline-retry]')
+    expect(retry?.textContent).toBe('点击重试')
+    const asked = t.fake.sent('/web/qryLoopImgInfo').length
+    t.fake.on('/web/qryLoopImgInfo', { result: 0, data: [{ img: 'upload/a.jpg', url: '', times: 3 }] })
+    retry!.click()
+    await t.settle()
+    expect(t.fake.sent('/web/qryLoopImgInfo')).toHaveLength(asked + 1)
+    expect(offlineShown()).toBe(false)
   })
 
   test('offline, a control that sends says "网络不可用，请检查网络设置" and sends nothing; online again it sends', async () => {

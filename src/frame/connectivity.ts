@@ -20,7 +20,17 @@ export const connectivity = reactive({
   offline: isOffline(),
   /** screens whose current show had a call without a usable answer */
   failed: new Set<string>(),
+  /** screens that show a retry of their own (a list's "加载失败，点击重试"), with how many */
+  ownRetry: new Map<string, number>(),
 })
+
+/** A screen's own retry control is shown (`shown` true) or gone: the offline notice then offers none. */
+export function noteOwnRetry(key: string | undefined, shown: boolean): void {
+  if (!key) return
+  const n = (connectivity.ownRetry.get(key) ?? 0) + (shown ? 1 : -1)
+  if (n > 0) connectivity.ownRetry.set(key, n)
+  else connectivity.ownRetry.delete(key)
+}
 
 onConnectivity((offline) => {
   connectivity.offline = offline
