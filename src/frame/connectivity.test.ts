@@ -116,6 +116,50 @@ describe('a page with no usable answer', () => {
   })
 })
 
+describe('a list whose answer was not usable', () => {
+  // route, the list's call, the tab that shows the list (when it is not the first thing shown), an empty answer
+  const empty = { result: 0, msg: '', data: [] }
+  test.each<[string, string, string | null, FakeAnswer]>([
+    ['/pages/kuaiDi/kuaiDi', '/wap/expressageList', null, empty],
+    ['/pages/kuaiDi/kDjl', '/wap/expressageList', null, empty],
+    ['/pages/baoX/baoX', '/wap/repairList', null, empty],
+    ['/pages/complaint/TS', '/wap/suggestList', null, empty],
+    ['/pages/borrow/record', '/wap/borrowHistoryList', null, empty],
+    ['/pages/ZhuangXiuo/zxList', '/life/queryDecorateApply', null, empty],
+    ['/pages/monitoring/monitoringList', '/wap/getVideoList', null, []],
+    ['/pages/inform/inform', '/wap/newList', null, empty],
+    ['/pages/handbook/handbook', '/wap/newList', null, empty],
+    ['/pages/phone/phone', '/wap/phoneList', null, empty],
+    ['/pages/orderMgt/orderMgt', '/myorder/queryOrderList', null, empty],
+    ['/pages/property/feiyong', '/myorder/wuyeOrder', null, empty],
+    ['/pages/particulars/details', '/product/orderDetail', null, empty],
+    ['/pages/recognition/visitor', '/wap/throughList', '访客记录', empty],
+    ['/pages/fangX/fangX', '/wap/throughList', '放行记录', empty],
+    ['/pages/apply/apply?id=1&money=0', '/activity/queryMyActivity', '报名记录', empty],
+    ['/pages/park/jiLu?id=%E7%B2%A4B12345', '/wap/linshiCarFee', null, []],
+    ['/pages/park/tcList', '/life/getCars', null, empty],
+    ['/pages/receivingAddress/receivingAddress', '/myaddress/addrList', null, empty],
+    ['/pages/push/push', '/life/billPush', null, { wuyefei: [], tongzhi: [] }],
+    ['/pages/manage/manage', '/wap/getPlaceListByMid', null, empty],
+  ])('%s says "加载失败，点击重试" in place of its list; a tap asks again', async (route, call, listTab, answered) => {
+    let failing = true
+    t = await mountScreen(route, (f) => {
+      f.store.set('member', member)
+      f.store.set('status', 2)
+      f.on(call, () => (failing ? { raw: '<html>500</html>', status: 500 } : answered))
+    })
+    if (listTab) await t.tap(listTab)
+    const asked = t.fake.sent(call).length
+    expect(asked).toBeGreaterThan(0)
+    expect(failedRow()?.textContent).toBe('加载失败，点击重试')
+    failing = false
+    failedRow()!.click()
+    await t.settle()
+    expect(t.fake.sent(call).length).toBe(asked + 1)
+    expect(failedRow()).toBeNull()
+  })
+})
+
 describe('a toast asked for by a reply', () => {
   test.each<[string, (t: ScreenTest) => Promise<void>, string | null]>([
     ['for the screen on top is shown', async () => {}, '取件成功'],
