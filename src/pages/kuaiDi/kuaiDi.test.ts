@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireShow } from '../../frame/lifecycle'
@@ -94,6 +95,16 @@ describe('parcels', () => {
     await pressDialog('cancel')
     expect(t.toastText()).toBe('该快递已取件')
     expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+
+    // no usable answer: the server is busy, the parcel stays and its control takes taps again
+    t.fake.on('/wap/pick', { raw: '<html>502</html>', status: 502 })
+    buttons()[0].click()
+    await t.settle()
+    await pressDialog('cancel')
+    expect(t.toastText()).toBe(SERVER_BUSY_TEXT)
+    expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+    expect(cards()).toEqual(['快递2', '快递5'])
+    expect(buttons()[0].getAttribute('aria-busy')).toBe('false')
   })
 
   test('"取消" only closes; taps on a parcel whose pick is under way are ignored', async () => {
