@@ -15,7 +15,7 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from './appConfig'
-import { asList, asText, judgeReply, toReply, type ServerReply } from './request'
+import { asList, asText, judgeReply, toReply, watchSession, type ServerReply } from './request'
 import { callContext, noteOutcome } from './connectivity'
 import { compressPhoto } from './util'
 
@@ -58,11 +58,14 @@ export async function pickPhotos(opts: { have: number; max: number; sizeType: Si
 
 async function send(files: { name: string; file: string }[]): Promise<ServerReply | undefined> {
   const context = callContext()
+  const session = watchSession()
   const res = await platform().http.upload({ url: AppConfig.Url + UPLOAD_PATH, files, timeout: REQUEST_TIMEOUT })
   // judged as any other call: an unusable reply is no answer, and the frame says so
   const { body, outcome } = judgeReply(res, true)
   noteOutcome(outcome, context)
-  return toReply(body)
+  const reply = toReply(body)
+  await session(reply)
+  return reply
 }
 
 /**

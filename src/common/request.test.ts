@@ -3,6 +3,7 @@
 // ended on the server.
 import { afterEach, describe, expect, test } from 'vitest'
 import { judgeReply, get, fetchJson } from './request'
+import { uploadSingle } from './photoUploader'
 import { mountScreen, type ScreenTest } from '../test/screen'
 import { SERVER_BUSY_TEXT } from '../frame/connectivity'
 import { feedback } from '../frame/feedback'
@@ -84,6 +85,17 @@ describe('a session that ended on the server', () => {
       expect(t.fake.store.get('member')).toEqual(loggedInMeanwhile ?? member)
       expect(t.topRoute()).toBe('/pages/kuaiDi/kDjl')
     }
+  })
+
+  test('an upload answered "请先登录" logs the member out too', async () => {
+    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => {
+      f.store.set('member', member)
+      f.script.uploadAnswers.push({ result: 1, msg: '请先登录' })
+    })
+    expect(await uploadSingle('blob:a')).toMatchObject({ result: 1, msg: '请先登录' })
+    await t.settle()
+    expect(t.fake.store.has('member')).toBe(false)
+    expect(t.topRoute()).toBe('/pages/login/login')
   })
 
   test('several calls ending at once open the login screen once', async () => {

@@ -93,8 +93,17 @@ export function onSessionEnded(fn: (memberId: unknown) => void): void {
   sessionEnded = fn
 }
 
-function endsSession(reply: ServerReply | undefined): boolean {
-  return !!reply && !isOk(reply) && reply.msg === SESSION_ENDED_MSG
+/**
+ * Watches one call for a session that ended: reads the stored member as the call is sent, and once its
+ * reply is there, tells the handler when it says "请先登录".
+ */
+export function watchSession(): (reply: ServerReply | undefined) => Promise<void> {
+  const askedFor: Promise<unknown> = readMember().then((m) => m?.id)
+  return async (reply) => {
+    if (!reply || isOk(reply) || reply.msg !== SESSION_ENDED_MSG || !sessionEnded) return
+    const id = await askedFor
+    if (id !== undefined && id !== null && id !== '') sessionEnded(id)
+  }
 }
 
 /**
@@ -103,13 +112,9 @@ function endsSession(reply: ServerReply | undefined): boolean {
  * and the frame says what happened.
  */
 export async function request(path: string, params: Params = {}, opts: CallOptions = {}): Promise<ServerReply | undefined> {
-  // the member the call is made for, read as it is sent
-  const askedFor: Promise<unknown> = readMember().then((m) => m?.id)
+  const session = watchSession()
   const reply = toReply(await call(path, params, opts, true))
-  if (endsSession(reply) && sessionEnded) {
-    const id = await askedFor
-    if (id !== undefined && id !== null && id !== '') sessionEnded(id)
-  }
+  await session(reply)
   return reply
 }
 
