@@ -55,7 +55,11 @@ export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
     LocalStore.remove('informs')
   }
   LocalStore.set('member', member)
+  loggedInAs = String(member.id)
 }
+
+/** the member this run of the app logged in, if it did */
+let loggedInAs: string | undefined
 
 /**
  * The login-required rule of the screens that need the member: the stored member, or, when there is
@@ -86,6 +90,8 @@ export function logout(): void {
  * only while the member the call was made for is still the stored one.
  */
 export async function sessionEndedFor(memberId: unknown): Promise<void> {
+  // a stored member this run did not log in (the store changed under the app) has no session of ours
+  if (loggedInAs !== undefined && loggedInAs !== String(memberId)) return
   if (!(await stillStoredMember(memberId)) || ending) return
   // store reads begun before the logout's clear may still find the member: the calls ending with this
   // one see the flag until the next task

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { judgeReply, get, fetchJson } from './request'
 import { uploadSingle } from './photoUploader'
+import { storeLoggedInMember } from './certification'
 import { mountScreen, type ScreenTest } from '../test/screen'
 import { SERVER_BUSY_TEXT } from '../frame/connectivity'
 import { feedback } from '../frame/feedback'
@@ -96,6 +97,17 @@ describe('a session that ended on the server', () => {
     await t.settle()
     expect(t.fake.store.has('member')).toBe(false)
     expect(t.topRoute()).toBe('/pages/login/login')
+  })
+
+  // it leaves a login of member 7 in this run behind, which is the member of the tests after it
+  test('"请先登录" for a stored member this run did not log in (the store changed under the app) changes nothing', async () => {
+    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on('/x/mine', { result: 1, msg: '请先登录' }))
+    await storeLoggedInMember(member)
+    t.fake.store.set('member', { id: 8, name: '李四' })
+    await get('/x/mine', { memberId: 8 })
+    await t.settle()
+    expect(t.fake.store.get('member')).toEqual({ id: 8, name: '李四' })
+    expect(t.topRoute()).toBe('/pages/kuaiDi/kDjl')
   })
 
   test('several calls ending at once open the login screen once', async () => {
