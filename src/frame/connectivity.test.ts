@@ -160,6 +160,21 @@ describe('a list whose answer was not usable', () => {
   })
 })
 
+describe('a list refused in the envelope', () => {
+  test.each([
+    ['/pages/monitoring/monitoringList', '/wap/getVideoList'],
+    ['/pages/handbook/handbook', '/wap/newList'],
+    ['/pages/phone/phone', '/wap/phoneList'],
+  ])('%s shows the refusal\'s message, and no retry', async (route, call) => {
+    t = await mountScreen(route, (f) => {
+      f.store.set('member', member)
+      f.on(call, { result: 1, msg: '暂无权限查看' })
+    })
+    expect(t.toastText()).toBe('暂无权限查看')
+    expect(failedRow()).toBeNull()
+  })
+})
+
 describe('a toast asked for by a reply', () => {
   test.each<[string, (t: ScreenTest) => Promise<void>, string | null]>([
     ['for the screen on top is shown', async () => {}, '取件成功'],
