@@ -141,6 +141,8 @@ describe('a list whose answer was not usable', () => {
     ['/pages/receivingAddress/receivingAddress', '/myaddress/addrList', null, empty],
     ['/pages/push/push', '/life/billPush', null, { wuyefei: [], tongzhi: [] }],
     ['/pages/manage/manage', '/wap/getPlaceListByMid', null, empty],
+    ['/pages/index/activity', '/activity/queryActivityList', null, empty],
+    ['/pages/live/live', '/wap/Merchant', null, empty],
   ])('%s says "加载失败，点击重试" in place of its list; a tap asks again', async (route, call, listTab, answered) => {
     let failing = true
     t = await mountScreen(route, (f) => {
