@@ -21,11 +21,7 @@ export function useSubmission() {
   let held = false
 
   async function run<T>(work: () => Promise<T> | T): Promise<T | undefined> {
-    if (busy.value) return undefined
-    if (hasPlatform() && !platform().device.online()) {
-      toast(OFFLINE_TEXT)
-      return undefined
-    }
+    if (busy.value || offlineSend()) return undefined
     busy.value = true
     held = false
     try {
@@ -47,6 +43,16 @@ export function useSubmission() {
   }
 
   return { busy, run, hold, release }
+}
+
+/**
+ * A tap that would send while the device has no network: shows "网络不可用，请检查网络设置" and answers
+ * true, and the control sends nothing. Controls outside `useSubmission` call it first.
+ */
+export function offlineSend(): boolean {
+  if (!hasPlatform() || platform().device.online()) return false
+  toast(OFFLINE_TEXT)
+  return true
 }
 
 /** `run` of a submission as a plain wrapper: `const pay = guarded(async () => { ... })` */

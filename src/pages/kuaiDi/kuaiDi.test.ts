@@ -107,6 +107,21 @@ describe('parcels', () => {
     expect(buttons()[0].getAttribute('aria-busy')).toBe('false')
   })
 
+  test('offline, "未收货" says "网络不可用，请检查网络设置" and neither asks nor picks', async () => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
+      f.on('/wap/pick', { result: 0, msg: '取件成功' })
+    })
+    t.fake.setOnline(false)
+    t.top().querySelector<HTMLButtonElement>('button.pick')!.click()
+    await t.settle()
+    expect(t.toastText()).toBe('网络不可用，请检查网络设置')
+    expect(visibleDialog()).toBeNull()
+    expect(t.fake.sent('/wap/pick')).toEqual([])
+    t.fake.setOnline(true)
+  })
+
   test('"取消" only closes; taps on a parcel whose pick is under way are ignored', async () => {
     t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
       f.store.set('member', member)
