@@ -1,6 +1,7 @@
 // Whether the estate server can be reached, as the last answered call saw it: a call that failed on the
 // network marks the app offline, any call that got an answer marks it online again. Kept free of the
-// UI framework, so the request layer can report to it from anywhere.
+// UI framework, so the request layer can report to it from anywhere; the frame supplies what a call's
+// context is (the screen that asked it) and listens to how each call ended.
 
 let offline = false
 const listeners = new Set<(offline: boolean) => void>()
@@ -19,4 +20,34 @@ export function isOffline(): boolean {
 export function onConnectivity(fn: (offline: boolean) => void): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
+}
+
+/**
+ * How a call ended: `answered` (a reply the caller can read, a refusal included), `unusable` (the server
+ * answered, but with an error status, a body that is not JSON, or no envelope where one was due) or
+ * `unreached` (the network failed or the call timed out).
+ */
+export type CallOutcome = 'answered' | 'unusable' | 'unreached'
+
+let contextOf: () => unknown = () => undefined
+const outcomeListeners = new Set<(outcome: CallOutcome, context: unknown) => void>()
+
+/** Sets what `callContext` gives: taken when a call is sent and handed back with its outcome. */
+export function setCallContext(fn: () => unknown): void {
+  contextOf = fn
+}
+
+export function callContext(): unknown {
+  return contextOf()
+}
+
+/** Calls `fn` when a call ends, before the caller sees its reply and before the offline state moves. */
+export function onCallOutcome(fn: (outcome: CallOutcome, context: unknown) => void): () => void {
+  outcomeListeners.add(fn)
+  return () => outcomeListeners.delete(fn)
+}
+
+export function noteOutcome(outcome: CallOutcome, context: unknown): void {
+  for (const fn of [...outcomeListeners]) fn(outcome, context)
+  noteCall(outcome !== 'unreached')
 }

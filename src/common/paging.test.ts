@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { usePagedList } from './paging'
+import { NO_ANSWER, usePagedList } from './paging'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -53,4 +53,29 @@ test('rows with an id already listed are skipped; rows without an id are kept', 
   await p.next()
   await p.next()
   expect(p.list.value).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, {}])
+})
+
+test.each<[string, (() => unknown)[], number[], boolean]>([
+  ['a page with no usable answer fails the list', [() => NO_ANSWER], [1], true],
+  ['a page that throws fails it too', [() => { throw new Error('x') }], [1], true],
+  ['a refused page is no failure', [() => undefined], [1], false],
+  ['the same page asked again after a failure clears it', [() => [1, 2], () => NO_ANSWER, () => [3]], [1, 2, 2], false],
+  ['an empty page after a failure clears it', [() => NO_ANSWER, () => []], [1, 1], false],
+])('%s', async (_, replies, askedPages, failed) => {
+  const asked: number[] = []
+  const p = usePagedList(async (n) => {
+    asked.push(n)
+    return replies.shift()!() as number[] | undefined | typeof NO_ANSWER
+  })
+  for (let i = 0; i < askedPages.length; i++) await p.next()
+  expect(asked).toEqual(askedPages)
+  expect(p.failed.value).toBe(failed)
+})
+
+test('a reset clears the failure', async () => {
+  const p = usePagedList(async () => NO_ANSWER)
+  await p.next()
+  expect(p.failed.value).toBe(true)
+  p.reset()
+  expect(p.failed.value).toBe(false)
 })

@@ -15,8 +15,9 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
-import { asList, asText, parseJson, toReply, type ServerReply } from './request'
+import { asList, asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
 import { compressPhoto } from './photoCompression'
+import { callContext, noteOutcome } from './connectivity'
 
 export type SizeType = NonNullable<PickOptions['sizeType']>[number]
 /** Size preference "full-size only". */
@@ -56,14 +57,20 @@ export async function pickPhotos(opts: { have: number; max: number; sizeType: Si
 }
 
 async function send(files: { name: string; file: string }[]): Promise<ServerReply | undefined> {
+  const context = callContext()
+  const session = watchSession()
   const res = await platform().http.upload({ url: AppConfig.Url + UPLOAD_PATH, files, timeout: REQUEST_TIMEOUT })
-  if (!res.ok) return undefined
-  return toReply(parseJson(res.body))
+  // judged as any other call: an unusable reply is no answer, and the frame says so
+  const { body, outcome } = judgeReply(res, true)
+  noteOutcome(outcome, context)
+  const reply = toReply(body)
+  await session(reply)
+  return reply
 }
 
 /**
  * The single form: one file under "file". Resolves with the decoded reply, or undefined when there was
- * none (network failure, time-out, a body that is not a JSON object): the screen then does nothing.
+ * none (network failure, time-out, an unusable reply): the screen then does nothing.
  */
 export function uploadSingle(path: string): Promise<ServerReply | undefined> {
   return send([{ name: 'file', file: path }])

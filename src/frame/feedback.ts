@@ -1,5 +1,5 @@
 import { reactive, shallowRef, markRaw, type Component } from 'vue'
-import { topKey } from './navigator'
+import { frameState, topKey } from './navigator'
 import { trackOverlay } from './overlays'
 import { platform } from '../platform'
 
@@ -16,8 +16,28 @@ export const feedback = reactive({
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-/** A short text that vanishes by itself; `icon` "success" is the toast's default mark. */
+// The screen whose reply is being handled. A reply's handler runs in the microtasks after it arrives,
+// so until the next task what it asks for is that screen's; when two screens' replies arrive together
+// nobody is known.
+const SEVERAL = Symbol('several')
+let replyOwner: string | typeof SEVERAL | undefined
+
+/** A reply for screen `key` arrived (the request layer's outcome); until the next task, toasts are its. */
+export function replyFor(key: string): void {
+  if (replyOwner === undefined) setTimeout(() => (replyOwner = undefined), 0)
+  replyOwner = replyOwner === undefined || replyOwner === key ? key : SEVERAL
+}
+
+function isOpen(key: string): boolean {
+  return key.startsWith('tab:') || frameState.stack.some((e) => e.key === key)
+}
+
+/**
+ * A short text that vanishes by itself; `icon` "success" is the toast's default mark. A toast that a
+ * reply for a screen that has closed asks for is not shown over the next screen.
+ */
 export function toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+  if (typeof replyOwner === 'string' && !isOpen(replyOwner)) return
   clearTimeout(toastTimer)
   feedback.toast.text = text
   feedback.toast.icon = opts.icon ?? 'none'

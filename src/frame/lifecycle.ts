@@ -14,6 +14,8 @@ export interface ScreenHooks {
   reachBottom: Fn[]
   backPress: (() => boolean | void)[]
   ready: boolean
+  /** set by the screen's host: lets the next pull-up at the bottom fire reach bottom again */
+  rearmReachBottom?: Fn
 }
 
 const KEY: InjectionKey<ScreenHooks> = Symbol('screen-hooks')
@@ -85,17 +87,46 @@ function run(list: Fn[]): void {
   for (const fn of list) fn()
 }
 
+// Each show of a screen has a number, so work begun in one show can be told from the next one's.
+const shows = new Map<string, number>()
+let showSeq = 0
+const showListeners = new Set<(key: string) => void>()
+
+/** The number of the screen's latest show (0 before its first). */
+export function showNumber(key: string): number {
+  return shows.get(key) ?? 0
+}
+
+/** Calls `fn` with the screen's key whenever a screen is shown. */
+export function onAnyShow(fn: (key: string) => void): () => void {
+  showListeners.add(fn)
+  return () => showListeners.delete(fn)
+}
+
+function shown(h: ScreenHooks, numbered = false): void {
+  if (!numbered) shows.set(h.key, ++showSeq)
+  for (const fn of [...showListeners]) fn(h.key)
+  run(h.show)
+}
+
+/** After a page that failed: the next pull-up at the end of the screen asks again, short list or not. */
+export function rearmReachBottom(key: string | undefined): void {
+  if (key) registry.get(key)?.rearmReachBottom?.()
+}
+
 export function fireLoadAndShow(key: string, args: RouteArgs, isTop: boolean): void {
   const h = registry.get(key)
   if (!h) return
   h.ready = true
+  // what the screen asks for while it loads belongs to its first show
+  if (isTop) shows.set(h.key, ++showSeq)
   for (const fn of h.load) fn(args)
-  if (isTop) run(h.show)
+  if (isTop) shown(h, true)
 }
 
 export function fireShow(key: string): void {
   const h = registry.get(key)
-  if (h?.ready) run(h.show)
+  if (h?.ready) shown(h)
 }
 
 export function fireReachBottom(key: string): void {
@@ -106,6 +137,7 @@ export function fireReachBottom(key: string): void {
 export function fireUnload(key: string): void {
   const h = registry.get(key)
   registry.delete(key)
+  shows.delete(key)
   if (h?.ready) run(h.unload)
 }
 

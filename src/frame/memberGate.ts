@@ -1,8 +1,8 @@
-import { isCertified, GATE_NOTICE } from '../common/certification'
-import { LocalStore, readMember, type MemberRecord } from '../common/localStore'
+import { isCertified, isOwnLogin, GATE_NOTICE } from '../common/certification'
+import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../common/localStore'
 import { timedNotice } from './feedback'
 import { navigator, tabKey, topKey } from './navigator'
-import { onSessionEnded } from '../common/sessionEnd'
+import { onSessionEnded } from '../common/request'
 
 // The member rules that move screens or show notices: the certification gate of a control, the
 // login-required rule of a screen, and logging out. What they read (the stored member, the
@@ -37,9 +37,19 @@ export function logout(): void {
   navigator.open('/pages/login/login')
 }
 
-// A member call answered "请先登录" while a member is stored: the login ended on the server. The app
-// treats the member as logged out, exactly as its own logout does, instead of showing the member's
-// screens with nothing behind them.
-onSessionEnded(async () => {
-  if (await readMember()) logout()
-})
+/**
+ * A member call answered "请先登录": the member's session ended on the server (a password reset on
+ * another phone, an idle time-out). The app logs the member out as the logout control does, once, and
+ * only while the member the call was made for is still the stored one.
+ */
+export async function sessionEndedFor(memberId: unknown): Promise<void> {
+  if (!isOwnLogin(memberId)) return
+  if (!(await stillStoredMember(memberId)) || ending) return
+  // store reads begun before the logout's clear may still find the member: the calls ending with this
+  // one see the flag until the next task
+  ending = true
+  setTimeout(() => (ending = false), 0)
+  logout()
+}
+let ending = false
+onSessionEnded((id) => void sessionEndedFor(id))

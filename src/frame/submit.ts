@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { stillStoredMember } from '../common/localStore'
-import { hideLoading, showLoading } from './feedback'
+import { hideLoading, showLoading, toast } from './feedback'
+import { hasPlatform, platform } from '../platform'
+import { OFFLINE_TEXT } from './connectivity'
 
 /**
  * One sending control (submit, confirm, pay, save, delete, sign up): taps while its work is unanswered
@@ -10,6 +12,7 @@ import { hideLoading, showLoading } from './feedback'
  *   const send = () => submit.run(async () => { ...; if (ok) submit.hold() })
  *   <button :disabled="submit.busy.value" @click="send">提交</button>
  *
+ * A tap while the device has no network sends nothing and says so ("网络不可用，请检查网络设置").
  * When the work ends the control is free again, so a refusal or a network failure frees it. A screen
  * whose success ends in a delayed navigation calls `hold()` inside the work: the control then stays
  * busy until `release()` or until the screen closes.
@@ -19,7 +22,7 @@ export function useSubmission() {
   let held = false
 
   async function run<T>(work: () => Promise<T> | T): Promise<T | undefined> {
-    if (busy.value) return undefined
+    if (busy.value || offlineSend()) return undefined
     busy.value = true
     held = false
     try {
@@ -41,6 +44,16 @@ export function useSubmission() {
   }
 
   return { busy, run, hold, release }
+}
+
+/**
+ * A tap that would send while the device has no network: shows "网络不可用，请检查网络设置" and answers
+ * true, and the control sends nothing. Controls outside `useSubmission` call it first.
+ */
+export function offlineSend(): boolean {
+  if (!hasPlatform() || platform().device.online()) return false
+  toast(OFFLINE_TEXT)
+  return true
 }
 
 /** `run` of a submission as a plain wrapper: `const pay = guarded(async () => { ... })` */

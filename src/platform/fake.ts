@@ -53,6 +53,8 @@ export interface FakePlatform extends Platform {
   }
   outsideOpened: string[]
   foreground(): void
+  /** the device's network goes (false) or comes back (true, with the online event) */
+  setOnline(online: boolean): void
   sent(path: string): FakePlatform['requests']
 }
 
@@ -75,6 +77,8 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
   const calls: FakeCall[] = []
   const routes: [string, FakeAnswer | FakeHandler][] = []
   const foregroundFns: (() => void)[] = []
+  const onlineFns: (() => void)[] = []
+  let online = true
   const store = new Map<string, unknown>()
   const rec = (api: string, ...args: unknown[]) => calls.push({ api, args })
   let openScan: (() => void) | null = null
@@ -106,6 +110,11 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
     foreground() {
       foregroundFns.forEach((fn) => fn())
     },
+    setOnline(value) {
+      const back = value && !online
+      online = value
+      if (back) onlineFns.forEach((fn) => fn())
+    },
     http: {
       async request(req: HttpRequest) {
         rec('http.request', req)
@@ -114,7 +123,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
         const entry = { path: pathOf(req.url), method: req.method, data, headers: { ...(req.headers ?? {}) } }
         fake.requests.push(entry)
         const route = routes.find(([p]) => entry.path.endsWith(p))
-        if (!route) return { ok: false, error: 'network' }
+        if (!route || !online) return { ok: false, error: 'network' }
         const answer = typeof route[1] === 'function' ? await (route[1] as FakeHandler)(entry) : route[1]
         const result = toResult(answer)
         return result ?? new Promise<HttpResult>(() => {})
@@ -249,6 +258,10 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       },
       onForeground(fn) {
         foregroundFns.push(fn)
+      },
+      online: () => online,
+      onOnline(fn) {
+        onlineFns.push(fn)
       },
     },
   }

@@ -15,3 +15,8 @@ export function platform(): Platform {
   if (!current) throw new Error('platform not set')
   return current
 }
+
+/** Whether a platform has been set (frame pieces mounted without one, in tests, do without it). */
+export function hasPlatform(): boolean {
+  return current !== null
+}

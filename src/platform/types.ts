@@ -128,6 +128,10 @@ export interface Device {
   install(file: string): Promise<boolean>
   restart(): void
   onForeground(fn: () => void): void
+  /** false while the device has no network at all (a call would fail without leaving it) */
+  online(): boolean
+  /** when the device's network comes back */
+  onOnline(fn: () => void): void
 }
 
 export interface Platform {

@@ -173,6 +173,10 @@ export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}
           if (document.visibilityState === 'visible') fn()
         })
       },
+      online: () => window.navigator.onLine !== false,
+      onOnline(fn) {
+        window.addEventListener('online', () => fn())
+      },
     },
   }
 }

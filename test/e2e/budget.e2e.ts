@@ -12,8 +12,10 @@ const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, '
 const KIB = 1024
 // What the home tab may fetch before it shows, in KiB of gzip (this sandbox build, less its stand-ins).
 // The aim is at most 45 KiB; measured 43.16 KiB since Vue's runtime is split by what needs it
-// (build/splitModule.ts), and this bound, a little above, keeps it from growing unnoticed.
-const FIRST_SCREEN_BUDGET = 43.5
+// (build/splitModule.ts), 44.17 KiB since the request layer judges every reply and the frame acts on how
+// each call ended (the server-busy toast, the offline retry and the way back online, a session that
+// ended); this bound, a little above, keeps it from growing unnoticed.
+const FIRST_SCREEN_BUDGET = 44.5
 
 // set in the page before its scripts: when the home tab's content is first drawn
 const probe = `(() => {

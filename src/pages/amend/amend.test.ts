@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import AvatarCropper from '../../components/AvatarCropper.vue'
 import type { FakePlatform } from '../../platform/fake'
@@ -134,13 +135,13 @@ describe('profile editing', () => {
   })
 
   test.each([
-    ['a network failure', { networkError: true }],
-    ['a body that is not JSON', { raw: '<html>502</html>' }],
-    ['a success without the member', { result: 0, msg: '修改成功', data: null }],
-  ])('%s on saving changes nothing and shows nothing', async (_case, answer) => {
+    ['a network failure', { networkError: true }, null],
+    ['a body that is not JSON', { raw: '<html>502</html>' }, BUSY],
+    ['a success without the member', { result: 0, msg: '修改成功', data: null }, null],
+  ])('%s on saving changes nothing and shows nothing', async (_case, answer, toastShown) => {
     await amendScreen(base, (f) => f.on('/web/updatePsnInfo', answer))
     await save()
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
     expect(t.fake.store.get('member')).toEqual(base)
     expect(t.topRoute()).toBe('/pages/amend/amend')
   })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
 import { limitRemark } from './complaintRules'
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 
 let t: ScreenTest
 afterEach(() => {
@@ -84,6 +85,9 @@ describe('complaint screen', () => {
     ['an upload lost on the network', undefined, null, null, null],
     ['a refused complaint', { result: 0, data: ['upload/a.jpg'] }, { result: 1, msg: '内容不能超过140个字' }, null, '内容不能超过140个字'],
     ['a complaint lost on the network', { result: 0, data: ['upload/a.jpg'] }, { networkError: true }, null, null],
+    // no usable answer: the request layer says the server is busy, and it counts as no answer
+    ['an upload answered with a server error page', { raw: '<html>502</html>', status: 502 }, null, null, BUSY],
+    ['a complaint answered with a body that is not JSON', { result: 0, data: ['upload/a.jpg'] }, { raw: '<html>' }, null, BUSY],
   ])('%s keeps the screen, says only what the server said, and frees "提交"', async (_c, upload, save, notice, toastText) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await complaint((f) => {
@@ -100,6 +104,7 @@ describe('complaint screen', () => {
     expect(t.topRoute()).toBe('/pages/complaint/complaint')
     expect(t.fake.sent('/web/saveSuggest')).toHaveLength(save ? 1 : 0)
     expect((t.top().querySelector('.rq-submit') as HTMLButtonElement).disabled).toBe(false)
+    expect(t.top().querySelector('textarea')!.value).toBe('噪音')
   })
 
   test('the loading indicator is up while the photos go up, and goes once they are stored', async () => {

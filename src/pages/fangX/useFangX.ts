@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { awaitUpload, sendAsMember, useSubmission } from '../../frame/submit'
+import { currentScreenKey, rearmReachBottom } from '../../frame/lifecycle'
 import { asList, get, isOk } from '../../common/request'
 import { fetchPlaces } from '../../common/certification'
 import { requireMember } from '../../frame/memberGate'
@@ -56,14 +57,21 @@ export function useFangX() {
   // empty (past the end) leaves the list and the page as they were; only the latest request counts.
   let recordsAsked = 0
   const recordsPending = ref(false)
+  /** the records page last asked (`recordsFailed`: it had no usable answer, and a tap or pull-up asks again) */
+  let recordsPage = 1
+  const recordsFailed = ref(false)
+  const screen = currentScreenKey()
   async function loadRecords(n: number) {
     const m = member.value
     if (!m) return
     const mine = ++recordsAsked
     recordsPending.value = true
+    recordsPage = n
     const reply = await get('/wap/throughList', { member_id: m.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
     if (mine !== recordsAsked) return
     recordsPending.value = false
+    recordsFailed.value = reply === undefined
+    if (!reply) rearmReachBottom(screen)
     if (!reply || !(await stillStoredMember(m.id))) return
     if (!isOk(reply)) {
       toast(reply.msg)
@@ -77,13 +85,19 @@ export function useFangX() {
 
   function showRecords() {
     cost.value = []
+    recordsFailed.value = false
     huan.value = 1
     page.value = 1
     void loadRecords(1)
   }
 
+  function retryRecords() {
+    if (huan.value === 1 && !recordsPending.value) void loadRecords(recordsPage)
+  }
+
   function nextRecords() {
     if (huan.value !== 1 || recordsPending.value) return
+    if (recordsFailed.value) return retryRecords()
     if (cost.value.length < RECORD_PAGE_SIZE) return
     void loadRecords(page.value + 1)
   }
@@ -138,7 +152,7 @@ export function useFangX() {
     })
 
   return {
-    huan, arr, periods, list, arrays, index, wuShi, xingMing, dianHua, shiYou, imgList, tp, cost, page, member,
+    huan, arr, periods, list, arrays, index, wuShi, xingMing, dianHua, shiYou, imgList, tp, cost, page, member, recordsFailed, retryRecords,
     busy: submit.busy, loadHouses, showRecords, nextRecords, chooseCategory, pickHouse, tiJiao,
   }
 }

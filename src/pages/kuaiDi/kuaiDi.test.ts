@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireShow } from '../../frame/lifecycle'
@@ -49,7 +50,7 @@ describe('parcels', () => {
       f.store.set('member', member)
       f.on('/wap/expressageList', answer)
     })
-    expect(t.text()).toContain('你有个快递待取')
+    expect(t.text()).toContain('你有0个快递待取')
     expect(cards()).toEqual([])
     t.fake.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
     fireShow(topKey())
@@ -94,6 +95,31 @@ describe('parcels', () => {
     await pressDialog('cancel')
     expect(t.toastText()).toBe('该快递已取件')
     expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+
+    // no usable answer: the server is busy, the parcel stays and its control takes taps again
+    t.fake.on('/wap/pick', { raw: '<html>502</html>', status: 502 })
+    buttons()[0].click()
+    await t.settle()
+    await pressDialog('cancel')
+    expect(t.toastText()).toBe(SERVER_BUSY_TEXT)
+    expect(t.fake.sent('/wap/expressageList')).toHaveLength(3)
+    expect(cards()).toEqual(['快递2', '快递5'])
+    expect(buttons()[0].getAttribute('aria-busy')).toBe('false')
+  })
+
+  test('offline, "未收货" says "网络不可用，请检查网络设置" and neither asks nor picks', async () => {
+    t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
+      f.store.set('member', member)
+      f.on('/wap/expressageList', { result: 3, msg: '', data: FIVE })
+      f.on('/wap/pick', { result: 0, msg: '取件成功' })
+    })
+    t.fake.setOnline(false)
+    t.top().querySelector<HTMLButtonElement>('button.pick')!.click()
+    await t.settle()
+    expect(t.toastText()).toBe('网络不可用，请检查网络设置')
+    expect(visibleDialog()).toBeNull()
+    expect(t.fake.sent('/wap/pick')).toEqual([])
+    t.fake.setOnline(true)
   })
 
   test('"取消" only closes; taps on a parcel whose pick is under way are ignored', async () => {
@@ -129,7 +155,7 @@ describe('parcels', () => {
       else t.fake.store.delete('member')
       answer({ result: 3, msg: '', data: FIVE })
       await t.settle()
-      expect(t.text()).toContain('你有个快递待取')
+      expect(t.text()).toContain('你有0个快递待取')
       expect(cards()).toEqual([])
       t.unmount()
     }

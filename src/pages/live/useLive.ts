@@ -51,11 +51,18 @@ export function useLive() {
   // the cards show the answer to the latest request: a slow answer for all merchants must not
   // replace the cards of a category tapped meanwhile
   let asked = 0
+  /** the latest cards had no usable answer; `retryCards` asks for them again */
+  const failed = ref(false)
+  let lastParams: Record<string, string | number> = {}
   async function fetchCards(params: Record<string, string | number>) {
     const mine = ++asked
+    lastParams = params
     const reply = await get('/wap/Merchant', { ...params, lng: longitudes.value, lat: latitudes.value })
-    if (reply && mine === asked) merchant.value = recordsOf<MerchantCard>(reply.data)
+    if (mine !== asked) return
+    failed.value = reply === undefined
+    if (reply) merchant.value = recordsOf<MerchantCard>(reply.data)
   }
+  const retryCards = () => void fetchCards(lastParams)
 
   onShow(() => {
     void fetchJson('/wap/MerchantList').then((body) => {
@@ -69,5 +76,5 @@ export function useLive() {
     if (c) void fetchCards({ id: c.id as string | number })
   }
 
-  return { list, merchant, latitudes, longitudes, chooseCategory }
+  return { list, merchant, latitudes, longitudes, chooseCategory, failed, retryCards }
 }

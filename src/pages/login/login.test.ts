@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 
@@ -61,20 +62,21 @@ describe('login', () => {
   })
 
   test.each([
-    ['not JSON', { raw: '<html>502</html>' }],
-    ['empty', { raw: '' }],
-    ['a list', [1, 2]],
-    ['network failure', { networkError: true }],
-    ['a success without data', { result: 0, msg: '登录成功' }],
-    ['a success with a null member', { result: 0, msg: '登录成功', data: null }],
-    ['a success with a member without an id', { result: 0, msg: '登录成功', data: { name: '张三', tel: '13800138000' } }],
-    ['a success with a member whose id is null', { result: 0, msg: '登录成功', data: { ...member, id: null } }],
-    ['a success with text for the member', { result: 0, msg: '登录成功', data: 'ok' }],
-  ])('a reply that is %s changes nothing', async (_, answer) => {
+    // a reply that is not usable is no answer: the request layer says the server is busy
+    ['not JSON', { raw: '<html>502</html>' }, BUSY],
+    ['empty', { raw: '' }, BUSY],
+    ['a list', [1, 2], BUSY],
+    ['network failure', { networkError: true }, null],
+    ['a success without data', { result: 0, msg: '登录成功' }, null],
+    ['a success with a null member', { result: 0, msg: '登录成功', data: null }, null],
+    ['a success with a member without an id', { result: 0, msg: '登录成功', data: { name: '张三', tel: '13800138000' } }, null],
+    ['a success with a member whose id is null', { result: 0, msg: '登录成功', data: { ...member, id: null } }, null],
+    ['a success with text for the member', { result: 0, msg: '登录成功', data: 'ok' }, null],
+  ])('a reply that is %s changes nothing', async (_, answer, toastShown) => {
     await loginScreen((f) => f.on('/web/dologin', answer as object))
     await t.tap('button.tick')
     await t.tap('登录')
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
     expect(t.fake.store.size).toBe(0)
     expect(t.topRoute()).toBe('/pages/login/login')
     expect(t.fake.requests.map((r) => r.path)).toEqual(['/web/dologin'])

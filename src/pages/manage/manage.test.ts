@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
 import type { FakeHandler } from '../../platform/fake'
@@ -55,15 +56,15 @@ describe('house management', () => {
   })
 
   test.each([
-    ['a refusal', { result: 1, msg: '参数错误' }],
-    ['null for the list', { result: 0, data: null }],
-    ['a body that is not JSON', { raw: '<html>502</html>' }],
-    ['a network failure', { networkError: true }],
-  ])('%s shows no rows and no message', async (_case, answer) => {
+    ['a refusal', { result: 1, msg: '参数错误' }, null],
+    ['null for the list', { result: 0, data: null }, null],
+    ['a body that is not JSON', { raw: '<html>502</html>' }, BUSY],
+    ['a network failure', { networkError: true }, null],
+  ])('%s shows no rows and no message', async (_case, answer, toastShown) => {
     await manageScreen(answer)
     expect(rows()).toEqual([])
     expect(t.loadingText()).toBeNull()
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('with no member stored, asks for the list without a member id', async () => {

@@ -23,8 +23,11 @@ export function useManage() {
   const house = ref('')
 
   /** The member's bindings again; resolves with the new list, or undefined when none came. */
+  /** the latest list had no usable answer */
+  const failed = ref(false)
   async function fetchList(): Promise<PlaceRecord[] | undefined> {
     const reply = await get('/wap/getPlaceListByMid', { memberId: member.value.id })
+    failed.value = reply === undefined
     if (!isOk(reply)) return undefined
     list.value = asList<PlaceRecord>(reply.data)
     return list.value
@@ -83,5 +86,5 @@ export function useManage() {
     await fetchList()
   }
 
-  return { member, list, manage, chu, moRen, house, edit, closePanel, remove, makeDefault }
+  return { member, list, failed, manage, chu, moRen, house, edit, closePanel, remove, makeDefault, fetchList }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
@@ -220,15 +221,15 @@ describe('the neighbour feed', () => {
     expect(posts()[0].querySelector('.likes')!.textContent).toBe('2个/赞')
   })
 
-  test.each<[string, FakeAnswer]>([
-    ['a refused page', { result: 1, msg: '服务繁忙' }],
-    ['a null list', { result: 0, data: null }],
-    ['a body that is not JSON', { raw: '<html>' }],
-    ['a network failure', { networkError: true }],
-  ])('%s shows no posts and leaves the screen standing', async (_, answer) => {
+  test.each<[string, FakeAnswer, string | null]>([
+    ['a refused page', { result: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['a null list', { result: 0, data: null }, null],
+    ['a body that is not JSON', { raw: '<html>' }, BUSY],
+    ['a network failure', { networkError: true }, null],
+  ])('%s shows no posts and leaves the screen standing', async (_, answer, toastShown) => {
     t = await mountScreen('/pages/my/neighbours', (f) => feed(f, { 1: answer }))
     expect(posts()).toEqual([])
-    expect(t.toastText()).toBe((answer as { msg?: string }).msg ?? null)
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('the header and the picture area open the detail, "+" opens the post screen', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { frameState, navigator } from '../../frame/navigator'
@@ -151,14 +152,14 @@ describe('paywy, the Alipay road of a fee order', () => {
   })
 
   test.each([
-    ['a network failure', { networkError: true }],
-    ['not JSON', { raw: '<html>502' }],
-  ])('a prepare answered with %s closes the window and shows nothing', async (_, answer) => {
+    ['a network failure', { networkError: true }, null],
+    ['not JSON', { raw: '<html>502' }, BUSY],
+  ])('a prepare answered with %s closes the window and shows nothing', async (_, answer, toastShown) => {
     await payScreen(PAYWY, { prepare: answer })
     await chooseAndSubmit()
     expect(t.fake.calls.filter((c) => c.api === 'pay.outside.close')).toHaveLength(1)
     expect(t.loadingText()).toBeNull()
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
     await tick(3000)
     expect(queries()).toBe(0)
     expect(t.topRoute()).toBe('/pages/pay/paywy')

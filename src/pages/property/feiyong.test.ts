@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom } from '../../frame/lifecycle'
@@ -85,17 +86,17 @@ describe('fee orders', () => {
   })
 
   test.each([
-    ['a network failure', { networkError: true }, 0],
-    ['not JSON', { raw: '<html>' }, 0],
-    ['a record for a list', { result: 0, data: { order_no: 'WY1' } }, 0],
+    ['a network failure', { networkError: true }, 0, null],
+    ['not JSON', { raw: '<html>' }, 0, BUSY],
+    ['a record for a list', { result: 0, data: { order_no: 'WY1' } }, 0, null],
     // entries that are no records: blank cards, nothing to tap
-    ['odd entries', { result: 0, data: [null, 'WY1', 3] }, 2],
-  ])('a page answered with %s shows no order and no error', async (_, answer, blank) => {
+    ['odd entries', { result: 0, data: [null, 'WY1', 3] }, 2, null],
+  ])('a page answered with %s shows no order and no error', async (_, answer, blank, toastShown) => {
     t = await mountScreen('/pages/property/feiyong', (f) => orders(f, { 1: answer }))
     expect(t.fake.sent('/myorder/wuyeOrder')).toHaveLength(1)
     expect(numbers()).toEqual(Array(blank).fill('订单号：'))
     expect(t.top().querySelector('.badge')).toBeNull()
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('every show starts again at page 1 with the fresh statuses', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog, waitForDialog } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
@@ -197,24 +198,24 @@ describe('property fees', () => {
   })
 
   test.each([
-    ['a network failure', { networkError: true }],
-    ['not JSON', { raw: '<html>502' }],
-  ])('an order request answered with %s leaves the screen as it was', async (_, answer) => {
+    ['a network failure', { networkError: true }, null],
+    ['not JSON', { raw: '<html>502' }, BUSY],
+  ])('an order request answered with %s leaves the screen as it was', async (_, answer, toastShown) => {
     await propertyScreen({ order: answer })
     await t.tap('12个月')
     await t.tap('确认支付')
     await pressDialog('cancel')
     expect(t.fake.sent('/myorder/beforFee')).toHaveLength(1)
     expect(t.topRoute()).toBe('/pages/property/property')
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
     expect(amounts().at(-1)).toBe('￥9480.90')
   })
 
   test.each([
-    ['a refusal', { result: 1, msg: '没有收费标准' }],
-    ['a network failure', { networkError: true }],
-    ['not JSON', { raw: '<html>' }],
-  ])('a fee sheet answered with %s shows no lines, and a period works nothing out', async (_, answer) => {
+    ['a refusal', { result: 1, msg: '没有收费标准' }, null],
+    ['a network failure', { networkError: true }, null],
+    ['not JSON', { raw: '<html>' }, BUSY],
+  ])('a fee sheet answered with %s shows no lines, and a period works nothing out', async (_, answer, toastShown) => {
     await propertyScreen({ fcc: answer })
     expect(houseShown()).toBe('101')
     expect(amounts()).toEqual(['￥0'])
@@ -223,7 +224,7 @@ describe('property fees', () => {
     expect(t.top().querySelector('.period.chosen')).toBeNull()
     expect(expiry()).toBe('2021-11-20')
     expect(t.loadingText()).toBeNull()
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('another house with a period chosen: its amounts, total and expiry are worked out again', async () => {
@@ -286,15 +287,15 @@ describe('property fees', () => {
   })
 
   test.each([
-    ['a refusal', { result: 1, msg: '失败' }],
-    ['a network failure', { networkError: true }],
-    ['not JSON', { raw: '<html>' }],
-    ['a null list', { result: 0, data: null }],
-  ])('places answered with %s show no house and no error', async (_, answer) => {
+    ['a refusal', { result: 1, msg: '失败' }, null],
+    ['a network failure', { networkError: true }, null],
+    ['not JSON', { raw: '<html>' }, BUSY],
+    ['a null list', { result: 0, data: null }, null],
+  ])('places answered with %s show no house and no error', async (_, answer, toastShown) => {
     await propertyScreen({ places: answer })
     expect(houseShown()).toBe('')
     expect(t.fake.sent('/wap/getFcc')).toEqual([])
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('a sheet with odd fields shows what it can', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { frameState } from '../../frame/navigator'
 import { mountScreen, type ScreenTest } from '../../test/screen'
@@ -36,17 +37,17 @@ describe('message push', () => {
   })
 
   test.each([
-    ['a refusal', { result: 1, msg: '会员不存在' }],
-    ['null lists', { wuyefei: null, tongzhi: 'x' }],
-    ['a body that is not JSON', { raw: '<html>' }],
-    ['a network failure', { networkError: true }],
-  ])('%s shows no rows', async (_case, answer) => {
+    ['a refusal', { result: 1, msg: '会员不存在' }, null],
+    ['null lists', { wuyefei: null, tongzhi: 'x' }, null],
+    ['a body that is not JSON', { raw: '<html>' }, BUSY],
+    ['a network failure', { networkError: true }, null],
+  ])('%s shows no rows', async (_case, answer, toastShown) => {
     t = await mountScreen('/pages/push/push', (f) => {
       f.store.set('member', member)
       f.on('/life/billPush', answer)
     })
     expect(rows()).toEqual([])
-    expect(t.toastText()).toBeNull()
+    expect(t.toastText()).toBe(toastShown)
   })
 
   test('without a member it replaces itself with the login screen', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SERVER_BUSY_TEXT } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
@@ -106,6 +107,23 @@ describe('visitor pass', () => {
     await pressDialog('cancel')
     expect(t.loadingText()).toBe(PASS_FAILED)
     expect(image()).toBeNull()
+  })
+
+  test('a reply that is not usable shows the server-busy toast, keeps the form as typed and frees "提交"', async () => {
+    t = await mountScreen('/pages/recognition/visitor', (f) => {
+      script(f)
+      f.on('/wap/visitThrough', { raw: '<html>500</html>', status: 500 })
+    })
+    await fill()
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.toastText()).toBe(SERVER_BUSY_TEXT)
+    expect(image()).toBeNull()
+    expect((t.top().querySelector('input[name=guanXi]') as HTMLInputElement).value).toBe('李四')
+    t.fake.on('/wap/visitThrough', { result: 0, msg: 'upload/pass/ab.png' })
+    await t.tap('提交')
+    await pressDialog('cancel')
+    expect(t.fake.sent('/wap/visitThrough')).toHaveLength(2)
   })
 
   test.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../test/screen'
-import { frameState } from '../frame/navigator'
+import { frameState } from './navigator'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
