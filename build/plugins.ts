@@ -177,3 +177,44 @@ export function splitLibraries(files: RegExp): Plugin {
     },
   }
 }
+
+/**
+ * What the service worker precaches: the page, the entry and the chunks `modules` (the tabs, the login
+ * screen) with everything they import statically, their CSS and their assets, and whatever the page
+ * itself links (its favicon). Every other screen's files are cached when first fetched (a runtime
+ * route in vite.config.ts). `keep` is the filter for Workbox's manifest, ready once the bundle is
+ * written; files outside assets/ (the page, the web manifest and its icons) are always kept.
+ */
+export function precacheShell(modules: RegExp): { plugin: Plugin; keep: (url: string) => boolean } {
+  const files = new Set<string>()
+  let ready = false
+  const plugin: Plugin = {
+    name: 'oskelt:precache-shell',
+    apply: 'build',
+    writeBundle(_opts, bundle) {
+      files.clear()
+      const add = (name: string) => {
+        if (files.has(name)) return
+        files.add(name)
+        const item = bundle[name]
+        if (item?.type !== 'chunk') return
+        for (const dep of item.imports) add(dep)
+        const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata
+        for (const css of meta?.importedCss ?? []) files.add(css)
+        for (const asset of meta?.importedAssets ?? []) files.add(asset)
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && (item.isEntry || (item.facadeModuleId && modules.test(item.facadeModuleId)))) add(item.fileName)
+        if (item.type === 'asset' && item.fileName.endsWith('.html')) {
+          for (const m of String(item.source).matchAll(/(?:href|src)="\.?\/?(assets\/[^"]+)"/g)) files.add(m[1])
+        }
+      }
+      ready = true
+    },
+  }
+  const keep = (url: string) => {
+    if (!ready) throw new Error('precacheShell: the bundle is not written yet')
+    return !url.startsWith('assets/') || files.has(url)
+  }
+  return { plugin, keep }
+}
