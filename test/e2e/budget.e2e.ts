@@ -95,3 +95,9 @@ test('the scanner loads zxing\'s QR reader alone, within its budget', () => {
   const code = readFileSync(join(DIST, 'assets', decoder[0]))
   expect(gzipSync(code, { level: 9 }).length / 1000).toBeLessThanOrEqual(SCANNER_BUDGET)
 })
+
+test('no screen loads an icon font: every icon is inline SVG', () => {
+  const css = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css'))
+  expect(css.length).toBeGreaterThan(10)
+  for (const f of css) expect(readFileSync(join(DIST, 'assets', f), 'utf8'), f).not.toMatch(/@font-face|\.van-icon/)
+})

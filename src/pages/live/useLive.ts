@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { AppConfig } from '../../common/appConfig'
 import { fetchJson, get } from '../../common/request'
-import { recordsOf } from '../index/homeRules'
+import { recordsOf, sameOrNext } from '../index/homeRules'
 import { onShow } from '../../frame/lifecycle'
 
 export interface MerchantCategory {
@@ -54,12 +54,12 @@ export function useLive() {
   async function fetchCards(params: Record<string, string | number>) {
     const mine = ++asked
     const reply = await get('/wap/Merchant', { ...params, lng: longitudes.value, lat: latitudes.value })
-    if (reply && mine === asked) merchant.value = recordsOf<MerchantCard>(reply.data)
+    if (reply && mine === asked) merchant.value = sameOrNext(merchant.value, recordsOf<MerchantCard>(reply.data))
   }
 
   onShow(() => {
     void fetchJson('/wap/MerchantList').then((body) => {
-      if (body !== undefined) list.value = recordsOf<MerchantCategory>(body)
+      if (body !== undefined) list.value = sameOrNext(list.value, recordsOf<MerchantCategory>(body))
     })
     void fetchCards({})
   })
