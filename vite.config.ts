@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { eagerEntry, precacheShell, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
+import { eagerEntry, precacheShell, prerenderFrame, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
 // The worker precaches the app shell only: the page, the entry, the four tabs, the login screen and
@@ -78,6 +78,15 @@ const pwa = () => [
 // `vite build` makes the production bundle in dist/; `vite build --mode sandbox` makes the bundle
 // the sandbox estate server serves (dist-sandbox/), which also carries the sandbox stand-ins for
 // WeChat login and the payment bridge as a separate chunk.
+const vueOptions = { template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('cropper-') } } }
+const defines = (mode: string) => ({
+  __SANDBOX__: JSON.stringify(mode === 'sandbox'),
+  // the app uses the Composition API only, and ships no devtools hooks or hydration diagnostics
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+})
+
 export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
@@ -85,18 +94,14 @@ export default defineConfig(({ mode }) => ({
     // Vue's runtime in parts: what only the lazy screens use of it comes with them
     splitLibraries(/\/node_modules\/@vue\/(runtime-core|runtime-dom)\/dist\/[\w-]+\.esm-bundler\.js$/),
     svgIcons(),
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    vue(vueOptions),
+    // the home tab's frame in index.html, from the same components compiled the same way
+    prerenderFrame({ entry: '/src/frame/prerender.ts', plugins: () => [svgIcons(), vue(vueOptions)], define: defines(mode) }),
     ...pwa(),
     eagerEntry(),
     precompress(),
   ],
-  define: {
-    __SANDBOX__: JSON.stringify(mode === 'sandbox'),
-    // the app uses the Composition API only, and ships no devtools hooks or hydration diagnostics
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: defines(mode),
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     emptyOutDir: true,

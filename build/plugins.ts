@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { parseAst, type Plugin } from 'vite'
+import { createServer, parseAst, type Plugin, type PluginOption } from 'vite'
 import { splitModule } from './splitModule.ts'
 
 const ICON_QUERY = '?icon'
@@ -217,4 +217,54 @@ export function precacheShell(modules: RegExp): { plugin: Plugin; keep: (url: st
     return !url.startsWith('assets/') || files.has(url)
   }
   return { plugin, keep }
+}
+
+/** The attributes the app's code and its tests find a live screen by: the prerendered copy has none. */
+const LIVE_ONLY_ATTRS = /\s(?:data-route|data-ready|data-testid)(?:="[^"]*")?(?=[\s/>])/g
+
+/**
+ * Puts the home tab's frame, rendered at build time from the app's components (`entry`'s
+ * `renderFrame`, on Vite's SSR loader with `plugins`), into the page's mount point: the first paint
+ * needs no script. The copy is inert and hidden from assistive technology (nothing in it answers a tap
+ * before the app runs) and carries none of the attributes a live screen is found by; the app's mount
+ * replaces it. No inline script: the page keeps to a `script-src 'self'` policy.
+ */
+export function prerenderFrame(opts: { entry: string; plugins: () => PluginOption[]; define: Record<string, string> }): Plugin {
+  let root = process.cwd()
+  let mode = 'production'
+  return {
+    name: 'oskelt:prerender-frame',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
+      mode = c.mode
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: opts.plugins(),
+          define: opts.define,
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          // Vant's components come with CSS imports: let Vite read them (as nothing) instead of Node
+          ssr: { noExternal: ['vant'] },
+        })
+        try {
+          const mod = (await server.ssrLoadModule(opts.entry)) as { renderFrame(): Promise<string> }
+          const frame = (await mod.renderFrame()).replace(/<!--[\s\S]*?-->/g, '').replace(LIVE_ONLY_ATTRS, '')
+          const mount = '<div id="app"></div>'
+          if (!html.includes(mount)) throw new Error('prerenderFrame: no empty mount point in the page')
+          return html.replace(mount, `<div id="app"><div class="prerendered" aria-hidden="true" inert>${frame}</div></div>`)
+        } finally {
+          await server.close()
+        }
+      },
+    },
+  }
 }

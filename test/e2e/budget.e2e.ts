@@ -101,3 +101,12 @@ test('no screen loads an icon font: every icon is inline SVG', () => {
   expect(css.length).toBeGreaterThan(10)
   for (const f of css) expect(readFileSync(join(DIST, 'assets', f), 'utf8'), f).not.toMatch(/@font-face|\.van-icon/)
 })
+
+test('index.html carries the home tab\'s frame and stays under 14 KiB compressed, with no inline script', () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  expect(html).toMatch(/<div id="app"><div class="prerendered" aria-hidden="true" inert><div class="frame"/)
+  for (const part of ['class="title-bar"', 'class="auto-swipe carousel"', 'class="grid-entry"', 'class="tab-bar"', 'class="tab middle"', 'class="strip"']) expect(html).toContain(part)
+  expect(gzipSync(html, { level: 9 }).length / KIB).toBeLessThan(14)
+  // every script is a file of its own (a policy of script-src 'self' runs no inline one)
+  expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]).every((tag) => /\ssrc="/.test(tag))).toBe(true)
+})
