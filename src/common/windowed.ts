@@ -1,7 +1,8 @@
 // Windowed rows for long lists: only the rows near the viewport are in the DOM, the others stand as
 // two spacers of their height, so scrolling 400 rows keeps the DOM (and each appended page's work)
 // as small as one screenful. A row's height is measured while it is drawn (margins included) and
-// kept by its key; rows never drawn count with an estimate. The spacers keep the list's full height,
+// kept by its key; rows never drawn count with an estimate. Rows should not collapse their margins
+// into each other (a margin on one side only), or the measured heights overcount the gaps. The spacers keep the list's full height,
 // so the scroll position and the screen's reach-bottom rule see what they saw without windowing.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
@@ -55,8 +56,16 @@ export function useWindowedRows<T>(rows: Ref<readonly T[]>, key: (row: T) => str
   let frame = 0
   const observed = new Set<HTMLElement>()
 
+  /** the screen's scrolling element, found once the list is in the page */
+  function findScroller() {
+    if (scroller || !root.value) return
+    scroller = scrollParent(root.value)
+    scroller?.addEventListener('scroll', schedule, { passive: true })
+  }
+
   function update() {
     frame = 0
+    findScroller()
     // rows that left the DOM are no longer measured
     for (const row of observed) {
       if (!row.isConnected) {
@@ -111,11 +120,7 @@ export function useWindowedRows<T>(rows: Ref<readonly T[]>, key: (row: T) => str
 
   watch(rows, update, { flush: 'pre' })
   update()
-  onMounted(() => {
-    scroller = root.value && scrollParent(root.value)
-    scroller?.addEventListener('scroll', schedule, { passive: true })
-    update()
-  })
+  onMounted(update)
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', schedule)
     observer?.disconnect()
