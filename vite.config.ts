@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { eagerEntry, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
+import { eagerEntry, precacheShell, prerenderFrame, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
-// The worker precaches the app shell and every screen chunk and nothing else: the estate server's
-// replies and everything under /shequ (member data) and /sandbox never enter its cache, and it answers
-// no navigation but the app's own page. It is registered by the app after the first screen has painted
+// The worker precaches the app shell only: the page, the entry, the four tabs, the login screen and
+// what they need (the sandbox build's stand-ins too, which the entry loads before the first screen).
+// Every other screen's files are cached the first time they are fetched, from then on answered from
+// that cache (their names carry their content's hash). The estate server's replies and everything
+// under /shequ (member data) and /sandbox never enter a cache, and it answers no navigation but the
+// app's own page. It is registered by the app after the first screen has painted
 // (src/frame/appUpdate.ts) and takes over only when the resident taps "发现新版本，点击更新".
 const APP_ICONS = ['icon-192.png', 'icon-512.png', 'apple-touch-icon.png']
 const appIcons: Plugin = {
@@ -20,11 +23,17 @@ const appIcons: Plugin = {
     }
   },
 }
+const SHELL_MODULES = /\/src\/(pages\/(index\/index|live\/live|service\/service|my\/my|login\/login)\.vue|platform\/sandbox\.ts)$/
+const shell = precacheShell(SHELL_MODULES)
 const pwa = () => [
   appIcons,
+  shell.plugin,
   VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // the home screen takes the manifest's icons when the app is added there, online: the worker need
+    // not fetch them (the large one alone would be most of its download)
+    includeManifestIcons: false,
     manifest: {
       name: 'Oskelt',
       short_name: 'Oskelt',
@@ -44,14 +53,22 @@ const pwa = () => [
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
-      // the manifest and its icons are added by the plugin itself
+      // the manifest is added by the plugin itself
       globIgnores: ['static/app/**'],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
       // the app uses hash addresses: no navigation needs a fallback, and /shequ or /sandbox pages must
       // always come from the network
       navigateFallback: null,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // the app's own hashed files (assets/<name>-<hash>.<ext>), never the server's calls
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && !url.pathname.startsWith('/shequ') && !url.pathname.startsWith('/sandbox') && /\/assets\/[^/]+-[\w-]{8}\.(js|css|png|jpg|svg|webp)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'oskelt-screens', expiration: { maxEntries: 300 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
-      // the video and scanner chunks are near 500 kB each
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
   }),
@@ -61,6 +78,15 @@ const pwa = () => [
 // `vite build` makes the production bundle in dist/; `vite build --mode sandbox` makes the bundle
 // the sandbox estate server serves (dist-sandbox/), which also carries the sandbox stand-ins for
 // WeChat login and the payment bridge as a separate chunk.
+const vueOptions = { template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('cropper-') } } }
+const defines = (mode: string) => ({
+  __SANDBOX__: JSON.stringify(mode === 'sandbox'),
+  // the app uses the Composition API only, and ships no devtools hooks or hydration diagnostics
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+})
+
 export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
@@ -71,18 +97,14 @@ export default defineConfig(({ mode }) => ({
       'runtime-dom': ['Transition', 'vModelText', 'vShow'],
     }),
     svgIcons(),
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    vue(vueOptions),
+    // the home tab's frame in index.html, from the same components compiled the same way
+    prerenderFrame({ entry: '/src/frame/prerender.ts', plugins: () => [svgIcons(), vue(vueOptions)], define: defines(mode) }),
     ...pwa(),
     eagerEntry(),
     precompress(),
   ],
-  define: {
-    __SANDBOX__: JSON.stringify(mode === 'sandbox'),
-    // the app uses the Composition API only, and ships no devtools hooks or hydration diagnostics
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: defines(mode),
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     emptyOutDir: true,

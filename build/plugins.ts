@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { parseAst, type Plugin } from 'vite'
+import { parseAst, type Plugin, createServer, type PluginOption } from 'vite'
 import { checkSplit, splitModule } from './splitModule.ts'
 
 const ICON_QUERY = '?icon'
@@ -192,6 +192,97 @@ export function splitLibraries(files: RegExp, expected: Record<string, string[]>
       if (err) return
       const missing = Object.keys(expected).filter((k) => !met.has(k))
       if (missing.length) throw new Error(`splitLibraries: no file of ${missing.join(', ')} was split: was the library's bundle renamed?`)
+    },
+  }
+}
+
+/**
+ * What the service worker precaches: the page, the entry and the chunks `modules` (the tabs, the login
+ * screen) with everything they import statically, their CSS and their assets, and whatever the page
+ * itself links (its favicon). Every other screen's files are cached when first fetched (a runtime
+ * route in vite.config.ts). `keep` is the filter for Workbox's manifest, ready once the bundle is
+ * written; files outside assets/ (the page, the web manifest and its icons) are always kept.
+ */
+export function precacheShell(modules: RegExp): { plugin: Plugin; keep: (url: string) => boolean } {
+  const files = new Set<string>()
+  let ready = false
+  const plugin: Plugin = {
+    name: 'oskelt:precache-shell',
+    apply: 'build',
+    writeBundle(_opts, bundle) {
+      files.clear()
+      const add = (name: string) => {
+        if (files.has(name)) return
+        files.add(name)
+        const item = bundle[name]
+        if (item?.type !== 'chunk') return
+        for (const dep of item.imports) add(dep)
+        const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata
+        for (const css of meta?.importedCss ?? []) files.add(css)
+        for (const asset of meta?.importedAssets ?? []) files.add(asset)
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && (item.isEntry || (item.facadeModuleId && modules.test(item.facadeModuleId)))) add(item.fileName)
+        if (item.type === 'asset' && item.fileName.endsWith('.html')) {
+          for (const m of String(item.source).matchAll(/(?:href|src)="\.?\/?(assets\/[^"]+)"/g)) files.add(m[1])
+        }
+      }
+      ready = true
+    },
+  }
+  const keep = (url: string) => {
+    if (!ready) throw new Error('precacheShell: the bundle is not written yet')
+    return !url.startsWith('assets/') || files.has(url)
+  }
+  return { plugin, keep }
+}
+
+/** The attributes the app's code and its tests find a live screen by: the prerendered copy has none. */
+const LIVE_ONLY_ATTRS = /\s(?:data-route|data-ready|data-testid)(?:="[^"]*")?(?=[\s/>])/g
+
+/**
+ * Puts the home tab's frame, rendered at build time from the app's components (`entry`'s
+ * `renderFrame`, on Vite's SSR loader with `plugins`), into the page's mount point: the first paint
+ * needs no script. The copy is inert and hidden from assistive technology (nothing in it answers a tap
+ * before the app runs) and carries none of the attributes a live screen is found by; the app's mount
+ * replaces it. No inline script: the page keeps to a `script-src 'self'` policy.
+ */
+export function prerenderFrame(opts: { entry: string; plugins: () => PluginOption[]; define: Record<string, string> }): Plugin {
+  let root = process.cwd()
+  let mode = 'production'
+  return {
+    name: 'oskelt:prerender-frame',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
+      mode = c.mode
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: opts.plugins(),
+          define: opts.define,
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          // Vant's components come with CSS imports: let Vite read them (as nothing) instead of Node
+          ssr: { noExternal: ['vant'] },
+        })
+        try {
+          const mod = (await server.ssrLoadModule(opts.entry)) as { renderFrame(): Promise<string> }
+          const frame = (await mod.renderFrame()).replace(/<!--[\s\S]*?-->/g, '').replace(LIVE_ONLY_ATTRS, '')
+          const mount = '<div id="app"></div>'
+          if (!html.includes(mount)) throw new Error('prerenderFrame: no empty mount point in the page')
+          return html.replace(mount, `<div id="app"><div class="prerendered" aria-hidden="true" inert>${frame}</div></div>`)
+        } finally {
+          await server.close()
+        }
+      },
     },
   }
 }

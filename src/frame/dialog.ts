@@ -1,7 +1,15 @@
 // Loaded with the first dialog, not with the first screen.
 import { nextTick } from 'vue'
 import { closeDialog as vantCloseDialog, showDialog as vantShowDialog, type DialogOptions } from 'vant'
-import 'vant/es/dialog/style/index.mjs'
+// the styles of what is drawn only (its style/index.mjs would bring the icon font, which no part of it uses here)
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import { trapFocus } from './focusTrap'
 import { navigator } from './navigator'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import { loadPreview, orientationName, webMedia } from './web-media'
-import { pickImages } from './web-picker'
+import { allowsReduced, pickImages } from './web-picker'
 
 describe('orientationName', () => {
   test.each([
@@ -17,6 +17,17 @@ describe('orientationName', () => {
     [9, 'up'],
   ])('EXIF %s is "%s"', (tag, name) => {
     expect(orientationName(tag)).toBe(name)
+  })
+})
+
+describe('the size preference', () => {
+  test.each([
+    [['original'], false],
+    [['compressed', 'original'], true],
+    [['compressed'], true],
+    [undefined, true],
+  ] as const)('%j takes a reduced picture: %s', (sizeType, reduced) => {
+    expect(allowsReduced({ count: 1, sizeType: sizeType && [...sizeType] })).toBe(reduced)
   })
 })
 

@@ -133,11 +133,11 @@ function compressionWorker(): Worker {
   return w
 }
 
-function inWorker(blob: Blob, quality: number): Promise<Blob | null> {
+function inWorker(blob: Blob, quality: number, maxEdge?: number): Promise<Blob | null> {
   return new Promise((resolve) => {
     const id = nextId++
     waiting.set(id, (r) => resolve(r && r.ok ? r.blob : null))
-    const req: CompressRequest = { id, blob, quality }
+    const req: CompressRequest = maxEdge ? { id, blob, quality, maxEdge } : { id, blob, quality }
     try {
       compressionWorker().postMessage(req)
     } catch {
@@ -169,6 +169,21 @@ export async function compressOnCanvas(path: string, quality: number): Promise<B
 /** A JPEG copy made in the compression worker; null when it cannot be made there. */
 export async function compressInWorker(path: string, quality: number): Promise<Blob | null> {
   return workerCompressionAvailable() ? inWorker(await blobOf(path), quality) : null
+}
+
+/** The longer edge of the reduced picture the picker hands over when the screen allows "reduced". */
+export const REDUCED_EDGE = 1920
+/** The quality of that reduced copy (the picture is compressed again afterwards) */
+const REDUCED_QUALITY = 0.92
+
+/**
+ * The picked file as a phone's picker hands it over for "compressed": upright and at most
+ * REDUCED_EDGE pixels along its longer edge, decoded, turned and scaled in the worker. A picture
+ * within that size, or one the worker cannot read (or no worker), is handed over as it is.
+ */
+export async function reducePicked(file: Blob): Promise<Blob> {
+  if (!workerCompressionAvailable()) return file
+  return (await inWorker(file, REDUCED_QUALITY, REDUCED_EDGE)) ?? file
 }
 
 /** A JPEG copy at the given quality, upright and of the same picture size, as an object URL. */

@@ -2,6 +2,11 @@ import type { PickOptions, PickedImage } from './types'
 
 // The browser's file chooser, through an input of our own.
 
+/** Whether the screen's size preference takes a reduced picture ("compressed" among its sizes; none named: either). */
+export function allowsReduced(opts: PickOptions): boolean {
+  return !opts.sizeType || opts.sizeType.length === 0 || opts.sizeType.includes('compressed')
+}
+
 let pendingPick: ((r: { ok: false }) => void) | null = null
 
 /**
@@ -33,8 +38,10 @@ export function pickImages(opts: PickOptions): Promise<{ ok: true; images: Picke
     pendingPick = cancel
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, opts.count)
-      if (files.length === 0) finish({ ok: false })
-      else finish({ ok: true, images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size })) })
+      if (files.length === 0) return finish({ ok: false })
+      // a screen that takes a reduced picture gets one, as from a phone's picker
+      const handed = allowsReduced(opts) ? import('./web-photo').then((m) => Promise.all(files.map(m.reducePicked)), () => files) : Promise.resolve(files)
+      void handed.then((blobs) => finish({ ok: true, images: blobs.map((f) => ({ path: URL.createObjectURL(f), size: f.size })) }))
     })
     input.addEventListener('cancel', () => finish({ ok: false }))
     document.body.appendChild(input)

@@ -1,11 +1,12 @@
 // The browser's QR scanner: an overlay with the camera preview, a "取消" control and the option of a
-// photo of the code. The decoder (@zxing/browser, about 500 kB) is loaded only when a scan starts.
+// photo of the code. The decoder (zxing's QR reader, qr-decode.ts) is loaded only when a scan starts.
 // The camera stops on success, on cancel, when the host cancels (browser back) and when the page
 // unloads. Every failure is reported as no scan; a camera that cannot be opened says why.
 
 export type ScanResult = { ok: true; text: string } | { ok: false }
 
-type Controls = { stop(): void }
+/** How long the camera loop waits between two attempts on the preview's current frame. */
+const SCAN_INTERVAL_MS = 150
 
 /** Why the camera did not open, in the resident's words. */
 export function cameraMessage(error: unknown, secure: boolean, hasMediaDevices: boolean): string {
@@ -56,18 +57,14 @@ export function scanCode(): Promise<ScanResult> {
     const video = root.querySelector('video') as HTMLVideoElement
     const msg = root.querySelector('.msg') as HTMLParagraphElement
     const input = root.querySelector('input') as HTMLInputElement
-    let controls: Controls | null = null
+    let timer: ReturnType<typeof setTimeout> | undefined
     let stream: MediaStream | null = null
     let done = false
 
     function stopCamera() {
-      try {
-        controls?.stop()
-      } catch {
-        // already stopped
-      }
+      clearTimeout(timer)
+      timer = undefined
       stream?.getTracks().forEach((t) => t.stop())
-      controls = null
       stream = null
       video.srcObject = null
     }
@@ -98,7 +95,7 @@ export function scanCode(): Promise<ScanResult> {
     ;(root.querySelector('.cancel') as HTMLButtonElement).addEventListener('click', () => finish({ ok: false }))
     ;(root.querySelector('.photo') as HTMLButtonElement).addEventListener('click', () => input.click())
 
-    const reader = import('@zxing/browser').then((m) => new m.BrowserQRCodeReader()).catch(() => null)
+    const reader = import('./qr-decode').then((m) => m.createQrDecoder()).catch(() => null)
 
     input.addEventListener('change', async () => {
       const file = input.files?.[0]
@@ -107,15 +104,17 @@ export function scanCode(): Promise<ScanResult> {
       const r = await reader
       if (done) return
       if (!r) return finish({ ok: false })
-      const url = URL.createObjectURL(file)
+      let text: string | null = null
       try {
-        const result = await r.decodeFromImageUrl(url)
-        finish({ ok: true, text: result.getText() })
+        const picture = await createImageBitmap(file)
+        text = r.decode(picture, picture.width, picture.height)
+        picture.close()
       } catch {
-        if (!done) msg.textContent = '未能识别照片中的二维码，请换一张清晰的照片。'
-      } finally {
-        URL.revokeObjectURL(url)
+        // not a picture the browser can decode
       }
+      if (done) return
+      if (text !== null) finish({ ok: true, text })
+      else msg.textContent = '未能识别照片中的二维码，请换一张清晰的照片。'
     })
 
     void (async () => {
@@ -138,12 +137,18 @@ export function scanCode(): Promise<ScanResult> {
         return stopCamera()
       }
       msg.textContent = '将二维码放入框内，即可自动扫描'
+      const attempt = () => {
+        timer = undefined
+        if (done || !stream) return
+        const text = video.readyState >= video.HAVE_CURRENT_DATA ? r.decode(video, video.videoWidth, video.videoHeight) : null
+        if (text !== null) finish({ ok: true, text })
+        else if (!done) timer = setTimeout(attempt, SCAN_INTERVAL_MS)
+      }
       try {
-        const c = await r.decodeFromStream(stream, video, (result) => {
-          if (result) finish({ ok: true, text: result.getText() })
-        })
-        if (done) c.stop()
-        else controls = c
+        video.srcObject = stream
+        await video.play()
+        if (done) return stopCamera()
+        attempt()
       } catch (e) {
         if (!done) {
           msg.textContent = cameraMessage(e, true, true)

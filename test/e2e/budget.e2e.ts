@@ -1,6 +1,6 @@
 // Budgets of the first screen that are counts, not times: the bytes of JS and CSS and the requests
 // the home tab needs before it shows, and what arrives only after it (the other tabs' chunks).
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { expect, test } from 'vitest'
@@ -16,6 +16,12 @@ const KIB = 1024
 // each call ended (the server-busy toast, the offline retry and the way back online, a session that
 // ended); this bound, a little above, keeps it from growing unnoticed.
 const FIRST_SCREEN_BUDGET = 44.5
+// What the service worker fetches in the background on a first visit, in kB of brotli (the build's
+// own .br copies; files under 1 kB travel as they are). The aim is at most 150 kB; measured 55.8 kB
+// with the shell alone precached, and this bound keeps it from growing unnoticed.
+const PRECACHE_BUDGET = 60
+// The scanner's decoder, in kB of gzip: zxing's QR reader alone (aim at most 50; measured 25.1).
+const SCANNER_BUDGET = 26
 
 // set in the page before its scripts: when the home tab's content is first drawn
 const probe = `(() => {
@@ -65,4 +71,44 @@ test('the home tab shows within its budget of JS and CSS (gzip) in its entry fil
   } finally {
     await context.close()
   }
+})
+
+test('the service worker precaches the shell alone, within its budget; the other screens are cached when first used', () => {
+  const sw = readFileSync(join(DIST, 'sw.js'), 'utf8')
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+  const bytes = urls.reduce((n, u) => {
+    const file = join(DIST, u)
+    return n + (existsSync(file + '.br') ? readFileSync(file + '.br').length : readFileSync(file).length)
+  }, 0)
+  expect(bytes / 1000, urls.join(', ')).toBeLessThanOrEqual(PRECACHE_BUDGET)
+  const names = urls.map((u) => u.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
+  // the page, the entry, the four tabs and the login screen
+  expect(names).toEqual(expect.arrayContaining(['index.html', 'assets/index.js', 'assets/index.css', 'assets/live.js', 'assets/service.js', 'assets/my.js', 'assets/login.js']))
+  // no other screen, nothing of the estate server
+  for (const screen of ['property', 'report', 'particulars', 'qr-decode', 'hls.light']) expect(names.filter((n) => n.startsWith(`assets/${screen}.`))).toEqual([])
+  expect(urls.filter((u) => /shequ|sandbox\//.test(u))).toEqual([])
+  // the rest is cached on first use, cache first
+  expect(sw).toMatch(/new \w+\.CacheFirst\(\{cacheName:"oskelt-screens"/)
+})
+
+test('the scanner loads zxing\'s QR reader alone, within its budget', () => {
+  const decoder = readdirSync(join(DIST, 'assets')).filter((f) => /^qr-decode-[\w-]{8}\.js$/.test(f))
+  expect(decoder).toHaveLength(1)
+  const code = readFileSync(join(DIST, 'assets', decoder[0]))
+  expect(gzipSync(code, { level: 9 }).length / 1000).toBeLessThanOrEqual(SCANNER_BUDGET)
+})
+
+test('no screen loads an icon font: every icon is inline SVG', () => {
+  const css = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css'))
+  expect(css.length).toBeGreaterThan(10)
+  for (const f of css) expect(readFileSync(join(DIST, 'assets', f), 'utf8'), f).not.toMatch(/@font-face|\.van-icon/)
+})
+
+test('index.html carries the home tab\'s frame and stays under 14 KiB compressed, with no inline script', () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  expect(html).toMatch(/<div id="app"><div class="prerendered" aria-hidden="true" inert><div class="frame"/)
+  for (const part of ['class="title-bar"', 'class="auto-swipe carousel"', 'class="grid-entry"', 'class="tab-bar"', 'class="tab middle"', 'class="strip"']) expect(html).toContain(part)
+  expect(gzipSync(html, { level: 9 }).length / KIB).toBeLessThan(14)
+  // every script is a file of its own (a policy of script-src 'self' runs no inline one)
+  expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]).every((tag) => /\ssrc="/.test(tag))).toBe(true)
 })

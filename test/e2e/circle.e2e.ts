@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { estateCall, fillLogin, loading, newPhone, screen, useSandbox, type Phone } from './harness'
+import { estateCall, estateLogin, fillLogin, loading, newPhone, screen, useSandbox, type Phone } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -225,6 +225,64 @@ test('(c) a market post shows in the market and not in the neighbour feed', asyn
   await sale.waitFor()
   expect(await sale.locator('.kind').innerText()).toBe('社区市场')
   await phone.shot('market-with-post')
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+test('a long feed: only the posts near the viewport are drawn, every page still comes at the bottom, and the scroll stays put', async () => {
+  const session = await estateLogin(sb.current)
+  const types = await estateCall<{ data: { id: number }[] }>(sb.current, '/wap/circleTypeList', { property_id: '23' })
+  const TOTAL = 45
+  for (let i = 1; i <= TOTAL; i++) {
+    const r = await estateCall(sb.current, '/wap/saveCircle', { memberId: session.memberId, property_id: '23', t_id: String(types.data[0].id), status: '1', content: `长列表第${i}条`, img_url: '' }, session)
+    expect(r.result).toBe(0)
+  }
+  const phone = await newPhone(sb.current, 'circle-long')
+  const { page } = phone
+  await logIn(phone)
+  let pages = 0
+  page.on('response', (r) => r.url().includes('/shequ/wap/circleList') && pages++)
+  const feed = await openFromService(page, '社区朋友圈', FEED)
+  await feed.locator('article.post', { hasText: `长列表第${TOTAL}条` }).waitFor()
+  const scroller = feed.locator('.screen-scroll')
+  const drawn: number[] = []
+  // to the bottom again and again (a page too short to scroll is pulled up): each reach of the bottom
+  // brings the next page of three
+  await page.mouse.move(187, 400)
+  for (let i = 0; i < 40 && !(await feed.locator('article.post', { hasText: '长列表第1条' }).count()); i++) {
+    const before = pages
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => pages, { timeout: 5000 }).toBeGreaterThan(before)
+    await page.waitForTimeout(100)
+    drawn.push(await feed.locator('article.post').count())
+  }
+  await feed.locator('article.post', { hasText: '长列表第1条' }).waitFor()
+  // every post was listed, but the DOM holds about two screenfuls of them
+  expect(pages).toBeGreaterThanOrEqual(Math.ceil(TOTAL / 3))
+  expect(Math.max(...drawn)).toBeLessThanOrEqual(16)
+  expect(drawn.slice(-5).every((n) => n <= 16)).toBe(true)
+  await phone.shot('long-feed-bottom')
+
+  // halfway up: the posts there are drawn again, and the position does not move once they are
+  const mid = await scroller.evaluate((el) => {
+    el.scrollTo(0, Math.round(el.scrollHeight / 2))
+    return el.scrollTop
+  })
+  await page.waitForTimeout(400)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(mid)
+  expect(await feed.locator('article.post').count()).toBeGreaterThan(0)
+  const visible = await feed.locator('article.post').evaluateAll((posts) => {
+    const box = posts[0].closest('.screen-scroll')!.getBoundingClientRect()
+    return posts.some((p) => {
+      const r = p.getBoundingClientRect()
+      return r.bottom > box.top && r.top < box.bottom
+    })
+  })
+  expect(visible).toBe(true)
+  // back at the top: the newest post is there
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await feed.locator('article.post', { hasText: `长列表第${TOTAL}条` }).waitFor()
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })

@@ -182,3 +182,75 @@ test('a phone set to reduce motion: the carousel holds still until 继续轮播 
   expect(phone.errors).toEqual([])
   await phone.context.close()
 })
+
+// The first paint before any script: index.html carries the home tab's frame, rendered at build time;
+// the app's mount takes it over without a layout shift, under a policy that allows no inline script.
+const layoutShifts = `(() => {
+  window.__shifts = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__shifts.push({ value: e.value, recent: e.hadRecentInput })
+  }).observe({ type: 'layout-shift', buffered: true })
+})()`
+
+/** Where the title bar, the carousel's box, the grid's entries and the tab bar with its middle button are drawn. */
+const frameBoxes = (page: Page, within: string) =>
+  page.evaluate((root) => {
+    const r = document.querySelector(root)!
+    const box = (el: Element) => {
+      const b = el.getBoundingClientRect()
+      return [Math.round(b.x), Math.round(b.y), Math.round(b.width), Math.round(b.height)]
+    }
+    return ['.title-bar', '.carousel', '.grid-entry', 'nav.tab-bar', '.tab.middle .middle-disc'].map((s) => Array.from(r.querySelectorAll(s)).map(box))
+  }, within)
+
+test('before any script the page shows the home tab\'s frame; the app takes it over with no layout shift, under script-src \'self\'', async () => {
+  const { openBrowser, SHOTS } = await import('./harness')
+  const { join } = await import('node:path')
+  const browser = await openBrowser()
+  const options = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const }
+  const still = await browser.newContext({ ...options, javaScriptEnabled: false })
+  const live = await browser.newContext(options)
+  try {
+    // no script at all: the frame alone, inert and hidden from assistive technology
+    const page = await still.newPage()
+    await page.goto(sb.current.url + '/')
+    const frame = page.locator('#app > .prerendered[inert][aria-hidden="true"]')
+    await expect.poll(() => frame.count()).toBe(1)
+    expect(await frame.locator('.title-bar').innerText()).toBe('Oskelt')
+    expect(await frame.locator('.grid-entry').count()).toBe(8)
+    expect(await frame.locator('nav.tab-bar .tab-label').allInnerTexts()).toEqual(['首页', '生活', '服务', '社区中心', '开门'])
+    expect((await frame.locator('.carousel').boundingBox())?.height).toBe(150)
+    // nothing a journey or the app finds a live screen by
+    expect(await page.locator('[data-route], [data-ready], [data-testid]').count()).toBe(0)
+    const before = await frameBoxes(page, '#app > .prerendered')
+    await page.screenshot({ path: join(SHOTS, 'home-prerendered.png') })
+
+    // the app, under the policy the estate server may send
+    const app = await live.newPage()
+    const errors: string[] = []
+    app.on('pageerror', (e) => errors.push(String(e)))
+    app.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await app.route(sb.current.url + '/', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "script-src 'self'" } })
+    })
+    await app.addInitScript({ content: layoutShifts })
+    await app.goto(sb.current.url + '/')
+    const home = screen(app, HOME)
+    await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
+    await picturesLoaded(home.locator('.carousel'))
+    await app.waitForTimeout(500)
+    expect(await app.locator('.prerendered').count()).toBe(0)
+    // the frame the app draws stands where the prerendered one stood
+    expect(await frameBoxes(app, `section.screen.active[data-route="${HOME}"]`).then((b) => b.slice(0, 3))).toEqual(before.slice(0, 3))
+    expect(await frameBoxes(app, '#app').then((b) => b.slice(3))).toEqual(before.slice(3))
+    expect(await app.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('layout-shift'))).toBe(true)
+    const shifts = await app.evaluate(() => (window as unknown as { __shifts: { value: number }[] }).__shifts)
+    expect(shifts.reduce((n, s) => n + s.value, 0)).toBe(0)
+    expect(errors).toEqual([])
+    await app.screenshot({ path: join(SHOTS, 'home-taken-over.png') })
+  } finally {
+    await still.close()
+    await live.close()
+  }
+})

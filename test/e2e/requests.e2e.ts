@@ -305,3 +305,97 @@ test('the estate console fits a phone\'s width: nothing in it widens the page', 
   await context.close()
   expect(width).toBeLessThanOrEqual(375)
 })
+
+/** An APP1 segment holding only IFD0 with the Orientation tag, placed after the JPEG's SOI and JFIF APP0. */
+function withOrientation(jpeg: Buffer, value: number): Buffer {
+  const tiff = Buffer.alloc(26)
+  tiff.write('II', 0, 'latin1')
+  tiff.writeUInt16LE(42, 2)
+  tiff.writeUInt32LE(8, 4)
+  tiff.writeUInt16LE(1, 8)
+  tiff.writeUInt16LE(0x0112, 10)
+  tiff.writeUInt16LE(3, 12)
+  tiff.writeUInt32LE(1, 14)
+  tiff.writeUInt16LE(value, 18)
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const head = Buffer.from([0xff, 0xe1, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  const at = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2
+  return Buffer.concat([jpeg.subarray(0, at), head, body, jpeg.subarray(at)])
+}
+
+/** Size and the colours near the top corners of a stored picture, as the browser shows it. */
+const lookAt = (page: Page, src: string) =>
+  page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
+    return { size: [img.naturalWidth, img.naturalHeight], topRight: at(img.naturalWidth - 20, 20), topLeft: at(20, 20) }
+  }, src)
+
+test('a big camera photo turned by its EXIF (orientation 6): the repair takes it reduced to 1920 px and upright, the complaint at full size', async () => {
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const dir = mkdtempSync(join(tmpdir(), 'oskelt-photo-'))
+  const phone = await loggedIn('photo-sizes')
+  const { page } = phone
+  try {
+    // raw pixels 3200 × 2000, blue with a red square at the raw top-left: shown upright 2000 × 3200, red at the top right
+    const raw = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 3200
+      c.height = 2000
+      const g = c.getContext('2d')!
+      g.fillStyle = '#0000ff'
+      g.fillRect(0, 0, 3200, 2000)
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, 400, 400)
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+    })
+    const photo = join(dir, 'camera.jpg')
+    writeFileSync(photo, withOrientation(Buffer.from(raw, 'base64'), 6))
+    const stored = async (reply: Promise<import('playwright-core').Response>) => `${sb.current.url}/shequ/${((await (await reply).json()) as { data: string[] }).data[0]}`
+
+    await tab(page, '首页', '/pages/index/index')
+    await screen(page, '/pages/index/index').getByRole('button', { name: '报事报修' }).click()
+    const report = screen(page, '/pages/report/report')
+    await report.waitFor()
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/shequ/web/uploadPic'))
+    const chooser = page.waitForEvent('filechooser')
+    await report.getByRole('button', { name: '添加照片' }).click()
+    await (await chooser).setFiles(photo)
+    const reduced = await lookAt(page, await stored(uploaded))
+    expect(reduced.size).toEqual([1200, 1920])
+    expect(reduced.topRight[0]).toBeGreaterThan(150)
+    expect(reduced.topRight[2]).toBeLessThan(100)
+    expect(reduced.topLeft[2]).toBeGreaterThan(150)
+
+    await page.goBack()
+    await tab(page, '服务', '/pages/service/service')
+    await screen(page, '/pages/service/service').getByRole('button', { name: '投诉建议' }).click()
+    const form = screen(page, '/pages/complaint/complaint')
+    await form.waitFor()
+    await form.getByRole('button', { name: '投诉', exact: true }).click()
+    await form.getByLabel('投诉建议内容').fill('楼道灯坏了')
+    const picked = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加照片' }).click()
+    await (await picked).setFiles(photo)
+    await poll(() => form.locator('.photo-grid-count').innerText()).toBe('1/4')
+    const sent = page.waitForResponse((r) => r.url().endsWith('/shequ/web/uploadPic'))
+    await form.getByRole('button', { name: '提交', exact: true }).click()
+    const full = await lookAt(page, await stored(sent))
+    expect(full.size).toEqual([2000, 3200])
+    expect(full.topRight[0]).toBeGreaterThan(150)
+    expect(full.topLeft[2]).toBeGreaterThan(150)
+    expect(phone.errors).toEqual([])
+  } finally {
+    await phone.context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})

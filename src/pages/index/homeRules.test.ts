@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { badgeText, firstSlideInterval, noticeCounter, pushCounter, recordsOf } from './homeRules'
+import { badgeText, firstSlideInterval, noticeCounter, pushCounter, recordsOf, sameOrNext } from './homeRules'
 
 describe('home tab rules', () => {
   test.each([
@@ -55,5 +55,19 @@ describe('reply lists', () => {
     [[{ a: 1 }, null, 'x', 3, [1], { b: 2 }], [{ a: 1 }, { b: 2 }]],
   ])('the records of %j are %j', (v, expected) => {
     expect(recordsOf(v)).toEqual(expected)
+  })
+})
+
+describe('a list fetched again', () => {
+  const a = [{ img: 'a.png', times: 3000 }]
+  test.each([
+    ['the same records', [{ img: 'a.png', times: 3000 }], true],
+    ['a changed record', [{ img: 'b.png', times: 3000 }], false],
+    ['one more record', [...a, { img: 'b.png', times: 1 }], false],
+    ['no records', [], false],
+  ])('%s', (_c, next, kept) => {
+    const out = sameOrNext(a, next)
+    expect(out === a).toBe(kept)
+    expect(out).toEqual(next)
   })
 })

@@ -46,3 +46,11 @@ export function badgeText(counter: PushCounter): string {
 export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
 }
+
+/**
+ * `next`, or `current` itself when both hold the same records: a tab that fetches its lists again on
+ * every show then draws nothing anew when nothing changed (the carousel keeps its slides and pictures).
+ */
+export function sameOrNext<T>(current: T[], next: T[]): T[] {
+  return current.length === next.length && JSON.stringify(current) === JSON.stringify(next) ? current : next
+}

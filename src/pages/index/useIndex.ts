@@ -4,7 +4,7 @@ import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRec
 import { fetchJson, get } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
-import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, recordsOf, type PushCounter } from './homeRules'
+import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, recordsOf, sameOrNext, type PushCounter } from './homeRules'
 
 export interface CarouselSlide {
   img?: unknown
@@ -98,11 +98,11 @@ export function useIndex() {
     void fetchMemberParts()
     void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
       if (!reply) return
-      swiperList.value = recordsOf<CarouselSlide>(reply.data)
+      swiperList.value = sameOrNext(swiperList.value, recordsOf<CarouselSlide>(reply.data))
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
     void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
-      if (reply) listHuo.value = recordsOf<ActivityRecord>(reply.data)
+      if (reply) listHuo.value = sameOrNext(listHuo.value, recordsOf<ActivityRecord>(reply.data))
     })
     void LocalStore.get('status').then((s) => {
       status.value = s ?? ''

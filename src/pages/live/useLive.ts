@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { AppConfig } from '../../config/appConfig'
 import { fetchJson, get } from '../../common/request'
-import { recordsOf } from '../index/homeRules'
+import { recordsOf, sameOrNext } from '../index/homeRules'
 import { onShow } from '../../frame/lifecycle'
 
 export interface MerchantCategory {
@@ -60,13 +60,13 @@ export function useLive() {
     const reply = await get('/wap/Merchant', { ...params, lng: longitudes.value, lat: latitudes.value })
     if (mine !== asked) return
     failed.value = reply === undefined
-    if (reply) merchant.value = recordsOf<MerchantCard>(reply.data)
+    if (reply) merchant.value = sameOrNext(merchant.value, recordsOf<MerchantCard>(reply.data))
   }
   const retryCards = () => void fetchCards(lastParams)
 
   onShow(() => {
     void fetchJson('/wap/MerchantList').then((body) => {
-      if (body !== undefined) list.value = recordsOf<MerchantCategory>(body)
+      if (body !== undefined) list.value = sameOrNext(list.value, recordsOf<MerchantCategory>(body))
     })
     void fetchCards({})
   })
