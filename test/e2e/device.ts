@@ -1,0 +1,267 @@
+// A phone a journey can drive in either engine: Chromium through playwright-core, WebKit through its
+// WebDriver. Elements are found in the page by a CSS selector and, optionally, their text; clicks and
+// typing go through each engine's own input, so the app sees real taps and keys.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import type { BrowserContext, ElementHandle, Page } from 'playwright-core'
+import { newPhone, SHOTS, type Sandbox } from './harness'
+import { elementId, isElement, WebDriverError, WebKitDriver, webkitMissing, type ElementRef, type WebKitSession } from './webdriver'
+
+export type Engine = 'chromium' | 'webkit'
+
+/** The engines asked for (ENGINES=chromium, webkit or both, comma-separated; both when unset). */
+export function enginesWanted(): Engine[] {
+  const raw = (process.env.ENGINES ?? 'chromium,webkit').split(',').map((s) => s.trim().toLowerCase())
+  return (['chromium', 'webkit'] as const).filter((e) => raw.includes(e))
+}
+
+/** Text to match: exact text, or a pattern. */
+export type TextMatch = string | RegExp
+
+type Wire = { exact: string } | { source: string; flags: string } | null
+
+function wire(text?: TextMatch): Wire {
+  if (text === undefined) return null
+  return typeof text === 'string' ? { exact: text } : { source: text.source, flags: text.flags }
+}
+
+// Runs in the page: the first element under `sel` that is shown and whose text matches.
+const FIND = `
+const [sel, text] = arguments
+const match = (el) => {
+  if (!text) return true
+  const t = (el.innerText ?? el.textContent ?? '').trim()
+  return 'exact' in text ? t === text.exact : new RegExp(text.source, text.flags).test(t)
+}
+const shown = (el) => !!(el.offsetWidth || el.offsetHeight || el.getClientRects().length)
+const found = [...document.querySelectorAll(sel)].filter((el) => shown(el) && match(el))
+// the innermost of nested matches: a label's own element rather than the boxes around it
+const all = text ? found.filter((el) => !found.some((o) => o !== el && el.contains(o))) : found
+`
+
+export interface Device {
+  engine: Engine
+  /** the app's address, after the "#" of the page's URL */
+  hash(): Promise<string>
+  url(): Promise<string>
+  goto(url: string): Promise<void>
+  /** the engine's own back: WebKit's WebDriver Back; in Chromium playwright's, see `realBack` */
+  back(): Promise<void>
+  reload(): Promise<void>
+  click(sel: string, text?: TextMatch): Promise<void>
+  fill(sel: string, value: string): Promise<void>
+  count(sel: string, text?: TextMatch): Promise<number>
+  /** innerText of the first shown match, '' when there is none */
+  text(sel: string, text?: TextMatch): Promise<string>
+  /** runs a function body in the page with `args` (awaited when it returns a promise) */
+  run<T>(body: string, ...args: unknown[]): Promise<T>
+  /** waits until `sel` (with `text`) is shown */
+  waitFor(sel: string, text?: TextMatch, timeout?: number): Promise<void>
+  /** waits until `fn` returns true */
+  until(what: string, fn: () => Promise<boolean>, timeout?: number): Promise<void>
+  /** the windows the app opened (the cashier), newest last, as their URLs */
+  windows(): Promise<string[]>
+  /** switches to the window at `index` of `windows()` */
+  useWindow(index: number): Promise<void>
+  pause(ms: number): Promise<void>
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+  /** Chromium only: its playwright page, for what WebDriver cannot do */
+  page?: Page
+  context?: BrowserContext
+}
+
+/** The screen on top of the stack, once ready, as a selector. */
+export function onTop(route: string): string {
+  return `section.screen.active[data-route="${route}"][data-ready]`
+}
+
+async function poll(what: string, fn: () => Promise<boolean>, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await fn().catch(() => false)) return
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+function common(d: Omit<Device, 'waitFor' | 'until' | 'pause' | 'hash'>): Device {
+  return {
+    ...d,
+    async hash() {
+      const u = await d.url()
+      const i = u.indexOf('#')
+      return i < 0 ? '' : u.slice(i + 1)
+    },
+    waitFor(sel, text, timeout) {
+      return poll(`${sel}${text ? ' "' + String(text) + '"' : ''}`, async () => (await d.count(sel, text)) > 0, timeout)
+    },
+    until: poll,
+    pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+  }
+}
+
+// ---- Chromium
+
+/** a function body taking its arguments as a list, in the form page.evaluate takes */
+function pw<T>(body: string): () => T {
+  return new Function('return (function () {' + body + '}).apply(null, arguments[0])') as () => T
+}
+
+async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, opts: { serviceWorker?: boolean }): Promise<Device> {
+  const phone = await newPhone(sandbox, journey, hash, opts)
+  let page = phone.page
+  const find = async (sel: string, text?: TextMatch): Promise<ElementHandle<Element>> => {
+    let handle: ElementHandle<Element> | null = null
+    await poll(`${sel} ${text ?? ''}`, async () => {
+      const h = await page.evaluateHandle(pw<Element | null>(FIND + 'return all[0] ?? null'), [sel, wire(text)] as never)
+      handle = h.asElement()
+      return !!handle
+    })
+    return handle!
+  }
+  return common({
+    engine: 'chromium',
+    page,
+    context: phone.context,
+    url: async () => page.url(),
+    goto: async (url) => void (await page.goto(url)),
+    back: async () => void (await page.goBack().catch(() => null)),
+    reload: async () => void (await page.reload()),
+    click: async (sel, text) => (await find(sel, text)).click(),
+    fill: async (sel, value) => (await find(sel)).fill(value),
+    count: (sel, text) => page.evaluate(pw<number>(FIND + 'return all.length'), [sel, wire(text)] as never),
+    text: (sel, text) => page.evaluate(pw<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""'), [sel, wire(text)] as never),
+    run: <T>(body: string, ...args: unknown[]) => page.evaluate(pw<Promise<T>>('return (async function () {' + body + '}).apply(null, arguments)'), args as never) as Promise<T>,
+    windows: async () => phone.context.pages().map((p) => p.url()),
+    useWindow: async (i) => {
+      page = phone.context.pages()[i]
+    },
+    shot: (name) => phone.shot(name),
+    close: () => phone.context.close(),
+  })
+}
+
+// ---- WebKit
+
+let driver: WebKitDriver | null = null
+// the driver runs one session at a time: a journey that failed before closing its phone leaves it open
+let open: WebKitSession | null = null
+
+async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Promise<Device> {
+  driver ??= await WebKitDriver.start()
+  await open?.close()
+  const s: WebKitSession = await driver.newSession()
+  open = s
+  const dir = join(SHOTS, 'webkit', journey)
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  const find = async (sel: string, text?: TextMatch): Promise<ElementRef> => {
+    let ref: ElementRef | null = null
+    await poll(`${sel} ${text ?? ''}`, async () => {
+      const r = await s.execute<unknown>(FIND + 'return all[0] ?? null', [sel, wire(text)])
+      ref = isElement(r) ? r : null
+      return !!ref
+    })
+    return ref!
+  }
+  // WebKit's navigation calls return before a same-document move has fired popstate: let the frame settle
+  const settle = () => new Promise((r) => setTimeout(r, 250))
+  await s.call('POST', '/url', { url: sandbox.url + '/' + hash })
+  return common({
+    engine: 'webkit',
+    url: () => s.call<string>('GET', '/url'),
+    goto: async (url) => {
+      await s.call('POST', '/url', { url })
+      await settle()
+    },
+    back: async () => {
+      await s.call('POST', '/back')
+      await settle()
+    },
+    reload: async () => {
+      await s.call('POST', '/refresh')
+      await settle()
+    },
+    click: async (sel, text) => {
+      // WebDriver clicks at once where playwright waits for a moving screen to settle: try again
+      // while a sliding screen or a fading overlay still covers the element
+      const end = Date.now() + 5000
+      for (;;) {
+        try {
+          return void (await s.call('POST', `/element/${elementId(await find(sel, text))}/click`))
+        } catch (e) {
+          const retry = e instanceof WebDriverError && ['element click intercepted', 'element not interactable', 'stale element reference'].includes(e.code)
+          if (!retry || Date.now() > end) throw e
+          await new Promise((r) => setTimeout(r, 150))
+        }
+      }
+    },
+    fill: async (sel, value) => {
+      const id = elementId(await find(sel))
+      await s.call('POST', `/element/${id}/clear`)
+      await s.call('POST', `/element/${id}/value`, { text: value })
+    },
+    count: (sel, text) => s.execute<number>(FIND + 'return all.length', [sel, wire(text)]),
+    text: (sel, text) => s.execute<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""', [sel, wire(text)]),
+    run: <T>(body: string, ...args: unknown[]) =>
+      s.call<T>('POST', '/execute/async', {
+        script: 'const done = arguments[arguments.length - 1]; (async function () {' + body + '}).apply(null, [...arguments].slice(0, -1)).then(done, (e) => done({ __error: String(e) }))',
+        args,
+      }).then((v) => {
+        if (v && typeof v === 'object' && '__error' in v) throw new Error(String((v as { __error: string }).__error))
+        return v
+      }),
+    windows: async () => {
+      const handles = await s.call<string[]>('GET', '/window/handles')
+      const current = await s.call<string>('GET', '/window')
+      const urls: string[] = []
+      for (const h of handles) {
+        await s.call('POST', '/window', { handle: h })
+        urls.push(await s.call<string>('GET', '/url'))
+      }
+      await s.call('POST', '/window', { handle: current })
+      return urls
+    },
+    useWindow: async (i) => {
+      const handles = await s.call<string[]>('GET', '/window/handles')
+      await s.call('POST', '/window', { handle: handles[i] })
+    },
+    shot: async (name) => {
+      await new Promise((r) => setTimeout(r, 150))
+      writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
+    },
+    close: () => s.close(),
+  })
+}
+
+/** A fresh phone of `engine` on the app's address `hash`, its screenshots under test-results/. */
+export function newDevice(engine: Engine, sandbox: Sandbox, journey: string, hash = '', opts: { serviceWorker?: boolean } = {}): Promise<Device> {
+  return engine === 'chromium' ? chromiumDevice(sandbox, journey, hash, opts) : webkitDevice(sandbox, journey, hash)
+}
+
+/** Stops the WebKit driver and its display, if a journey started them. */
+export async function closeWebKit(): Promise<void> {
+  await open?.close()
+  open = null
+  await driver?.close()
+  driver = null
+}
+
+/** Whether `engine` can run here; WebKit journeys are skipped, and say so, when its driver is missing. */
+export function engineSkip(engine: Engine): string | null {
+  if (!enginesWanted().includes(engine)) return `ENGINES=${process.env.ENGINES} leaves ${engine} out`
+  if (engine === 'webkit') {
+    const missing = webkitMissing()
+    if (missing && process.env.ENGINES?.includes('webkit')) throw new Error(`WebKit journeys asked for, but ${missing}`)
+    return missing && `WebKit journeys skipped: ${missing}`
+  }
+  return null
+}
+
+/** Stops the WebKit driver after the journeys of a file. */
+export function useWebKit(): void {
+  beforeAll(() => undefined)
+  afterAll(closeWebKit)
+}

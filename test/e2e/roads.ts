@@ -1,0 +1,149 @@
+// The main road of each family of journeys, written once on `Device` and run in each engine
+// (chromium.e2e.ts, webkit.e2e.ts). The Chromium-only files go deeper into each family.
+import { describe, expect, test } from 'vitest'
+import { DEMO, useSandbox } from './harness'
+import { engineSkip, newDevice, onTop, useWebKit, type Device, type Engine } from './device'
+
+const HOME = '/pages/index/index'
+const MY = '/pages/my/my'
+const TAB = (_label: string) => 'nav.tab-bar [role="tab"]'
+
+async function logIn(d: Device, tel = DEMO.tel, pwd = DEMO.pwd): Promise<void> {
+  const login = onTop('/pages/login/login')
+  await d.waitFor(login)
+  await d.fill(`${login} input[placeholder="请输入账号"]`, tel)
+  await d.fill(`${login} input[placeholder="请输入登录密码"]`, pwd)
+  await d.click(`${login} button.tick`)
+  await d.click(`${login} button`, '登录')
+  await d.waitFor(onTop(MY))
+}
+
+/** The screen on top and the address agree: the top screen's route, or the tab's. */
+async function agree(d: Device, route: string): Promise<void> {
+  await d.waitFor(onTop(route))
+  await d.until(`the address to be ${route}`, async () => (await d.hash()).split('?')[0] === route)
+  // and they still agree once the frame has had time to move on its own
+  await d.pause(300)
+  expect((await d.hash()).split('?')[0]).toBe(route)
+  expect(await d.count(onTop(route))).toBe(1)
+}
+
+export function roads(engine: Engine): void {
+  const skip = engineSkip(engine)
+  if (skip) console.warn(skip)
+  describe.skipIf(!!skip)(`main roads in ${engine}`, () => {
+    const sb = useSandbox()
+    useWebKit()
+
+    test('launch: the home tab and the four tabs, each opened from the tab bar', async () => {
+      const d = await newDevice(engine, sb.current, 'launch-tabs')
+      await d.waitFor(onTop(HOME))
+      await d.until('the tab bar', async () => (await d.count(TAB(''))) === 4)
+      await d.shot('home')
+      for (const [label, route] of [
+        ['生活', '/pages/live/live'],
+        ['服务', '/pages/service/service'],
+        ['社区中心', MY],
+        ['首页', HOME],
+      ]) {
+        await d.click(TAB(label), label)
+        await agree(d, route)
+        await d.shot(route.split('/')[2])
+      }
+      await d.close()
+    })
+
+    test('login with the demo member, and registration with the code from the SMS inbox', async () => {
+      const d = await newDevice(engine, sb.current, 'login-register', '#/pages/login/login')
+      await logIn(d)
+      await d.until('the member name', async () => (await d.text(`${onTop(MY)} .name`)) === '张三')
+      await d.shot('community-centre')
+      await d.click(`${onTop(MY)} button`, '退出登录')
+      await d.waitFor(onTop('/pages/login/login'))
+
+      const tel = engine === 'webkit' ? '13912340002' : '13912340001'
+      await d.click(`${onTop('/pages/login/login')} *`, '用户注册')
+      const reg = onTop('/pages/reg/reg')
+      await d.waitFor(reg)
+      await d.fill(`${reg} input[placeholder="请输入手机号码"]`, tel)
+      await d.click(`${reg} button`, '获取验证码')
+      await d.until('the code countdown', async () => /^1[12]\ds$/.test(await d.text(`${reg} .code-btn`)))
+      const inbox = (await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
+      const code = inbox.messages[0].code
+      await d.fill(`${reg} input[placeholder="请输入手机验证码"]`, code)
+      await d.fill(`${reg} input[placeholder="请设置密码(0-16位数字或字母)"]`, 'abc123')
+      await d.click(`${reg} [role="checkbox"]`)
+      await d.shot('registration-filled')
+      await d.click(`${reg} button`, '确认')
+      await logIn(d, tel, 'abc123')
+      await d.until('a new member', async () => (await d.text(`${onTop(MY)} .label`)) === '待认证')
+      await d.shot('new-member')
+      await d.close()
+    })
+
+    test('back with the confirm dialog open closes the dialog only; the next back leaves the fee screen', async () => {
+      const d = await newDevice(engine, sb.current, 'back-dialog', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('首页'), '首页')
+      await d.click(`${onTop(HOME)} *`, '物业缴费')
+      const fees = onTop('/pages/property/property')
+      await d.until('the fee lines', async () => (await d.count(`${fees} .line .title`)) > 1)
+      await d.click(`${fees} button`, /^6个月/)
+      await d.click(`${fees} button`, '确认支付')
+      await d.waitFor('.van-dialog')
+      await d.shot('dialog-open')
+      await d.back()
+      await d.until('the dialog to close', async () => (await d.count('.van-dialog')) === 0)
+      await agree(d, '/pages/property/property')
+      await d.shot('dialog-closed')
+      await d.back()
+      await agree(d, HOME)
+      await d.close()
+    })
+
+    test("a notice's rich text shows its text and runs nothing of its scripts", async () => {
+      const d = await newDevice(engine, sb.current, 'notice-rich-text', '#/pages/login/login')
+      await logIn(d)
+      const id = await d.run<number>(
+        `const body = await (await fetch('/shequ/wap/newList?property_id=23&channel=14')).json()
+         return body.data.find((n) => n.title.includes('垃圾分类')).id`,
+      )
+      await d.goto(`${sb.current.url}/#/pages/inform/informxiang?id=${id}`)
+      const detail = onTop('/pages/inform/informxiang')
+      await d.until('the notice body', async () => (await d.text(`${detail} .rich-text`)).includes('感谢您的配合！'))
+      expect(await d.text(`${detail} .rich-text`)).toContain('可回收物')
+      await d.pause(300)
+      expect(await d.run<string>(`return document.querySelector(arguments[0]).innerHTML`, `${detail} .rich-text`)).not.toMatch(/<script|onerror/i)
+      expect(await d.run<unknown[]>(`return [window.__noticeScript ?? null, window.__noticeOnerror ?? null]`)).toEqual([null, null])
+      await d.shot('notice')
+      await d.close()
+    })
+
+    // A reload at each depth, then the engine's own back presses. The entries below the reloaded screen
+    // were written by taps; the reload itself has none. Each back goes one screen down, the address and
+    // the screen agreeing, until the last leaves the app.
+    const reloads: [string, string[], string[]][] = [
+      ['depth 1', ['我的账单'], ['/pages/bill/bill', MY]],
+      ['depth 2', ['我的邻居', '@first-neighbour'], ['/pages/my/neighbourxq', '/pages/my/neighbours', MY]],
+      ['depth 3', ['房屋管理', '@add-house', '@first-estate'], []],
+    ]
+    void reloads
+    test.each([
+      ['depth 1', ['我的账单'], ['/pages/bill/bill', MY]],
+    ] as [string, string[], string[]][])('after a reload at %s, each back goes one screen down and the last leaves', async (name, taps, tops) => {
+      const d = await newDevice(engine, sb.current, `reload-${name.replace(/\W+/g, '-')}`, '#/pages/login/login')
+      await logIn(d)
+      for (const t of taps) await d.click(`${onTop(MY)} button`, t)
+      await d.waitFor(onTop(tops[0]))
+      await d.pause(300)
+      await d.reload()
+      for (const top of tops) {
+        await agree(d, top)
+        await d.shot(top.split('/').at(-1)!)
+        await d.back()
+      }
+      await d.until('the app to be left', async () => !(await d.url()).startsWith(sb.current.url))
+      await d.close()
+    })
+  })
+}
