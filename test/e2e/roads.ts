@@ -122,20 +122,30 @@ export function roads(engine: Engine): void {
     // A reload at each depth, then the engine's own back presses. The entries below the reloaded screen
     // were written by taps; the reload itself has none. Each back goes one screen down, the address and
     // the screen agreeing, until the last leaves the app.
-    const reloads: [string, string[], string[]][] = [
-      ['depth 1', ['我的账单'], ['/pages/bill/bill', MY]],
-      ['depth 2', ['我的邻居', '@first-neighbour'], ['/pages/my/neighbourxq', '/pages/my/neighbours', MY]],
-      ['depth 3', ['房屋管理', '@add-house', '@first-estate'], []],
+    type Step = [sel: string, text: string | RegExp]
+    const row = (label: string): Step => [`${onTop(MY)} .row-label`, label]
+    const tabOf = (label: string): Step => [TAB(label), label]
+    const pill = (label: string): Step => ['section.screen.active[data-ready] .rq-pill', label]
+    const property = onTop('/pages/property/property')
+    const reloads: [string, Step[], string[]][] = [
+      ['depth 1', [row('我的账单')], ['/pages/bill/bill', MY]],
+      ['depth 2', [row('收货地址'), [`${onTop('/pages/receivingAddress/receivingAddress')} button`, '新增地址']], ['/pages/addReceivingAddress/addReceivingAddress', '/pages/receivingAddress/receivingAddress', MY]],
+      [
+        'depth 3, the service tab below',
+        [tabOf('服务'), [`${onTop('/pages/service/service')} *`, '装修申请'], pill('装修记录'), pill('我要装修')],
+        ['/pages/ZhuangXiuo/ZhuangXiuo', '/pages/ZhuangXiuo/zxList', '/pages/ZhuangXiuo/ZhuangXiuo', '/pages/service/service'],
+      ],
+      [
+        'a payment screen, which reopens as the home tab',
+        [tabOf('首页'), [`${onTop(HOME)} *`, '物业缴费'], [`${property} button`, /^6个月/], [`${property} button`, '确认支付'], ['.van-dialog .van-dialog__cancel', /./], [`${onTop('/pages/pay/paywy')} button`, '支付宝支付']],
+        [HOME, '/pages/property/property', HOME],
+      ],
     ]
-    void reloads
-    test.each([
-      ['depth 1', ['我的账单'], ['/pages/bill/bill', MY]],
-    ] as [string, string[], string[]][])('after a reload at %s, each back goes one screen down and the last leaves', async (name, taps, tops) => {
-      const d = await newDevice(engine, sb.current, `reload-${name.replace(/\W+/g, '-')}`, '#/pages/login/login')
+    test.each(reloads)('after a reload at %s, each back goes one screen down and only the last leaves', async (name, steps, tops) => {
+      const d = await newDevice(engine, sb.current, `reload-${name.split(',')[0].replace(/\W+/g, '-')}`, '#/pages/login/login')
       await logIn(d)
-      for (const t of taps) await d.click(`${onTop(MY)} button`, t)
-      await d.waitFor(onTop(tops[0]))
-      await d.pause(300)
+      for (const [sel, text] of steps) await d.click(sel, text)
+      await d.pause(500)
       await d.reload()
       for (const top of tops) {
         await agree(d, top)
