@@ -190,10 +190,17 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       const end = Date.now() + 5000
       for (;;) {
         try {
-          return void (await s.call('POST', `/element/${elementId(await find(sel, text))}/click`))
+          const el = await find(sel, text)
+          // WebDriver scrolls an element only to the window's edge, where the tab bar lies over it
+          await s.execute('arguments[0].scrollIntoView({ block: "center", inline: "center" })', [el])
+          return void (await s.call('POST', `/element/${elementId(el)}/click`))
         } catch (e) {
           const retry = e instanceof WebDriverError && ['element click intercepted', 'element not interactable', 'stale element reference'].includes(e.code)
-          if (!retry || Date.now() > end) throw e
+          if (!retry) throw e
+          if (Date.now() > end) {
+            const at = await s.execute<string>(FIND + `const el = all[0]; if (!el) return 'gone'; const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return (top?.outerHTML ?? 'nothing').slice(0, 200) + ' at ' + JSON.stringify(r)`, [sel, wire(text)])
+            throw new Error(`${e.message} (${sel} ${text ?? ''}): covered by ${at}`)
+          }
           await new Promise((r) => setTimeout(r, 150))
         }
       }
