@@ -31,7 +31,7 @@ async function agree(d: Device, route: string): Promise<void> {
 export function roads(engine: Engine): void {
   const skip = engineSkip(engine)
   if (skip) console.warn(skip)
-  describe.skipIf(!!skip)(`main roads in ${engine}`, () => {
+  describe.skipIf(!!skip)(`main roads in ${engine}${skip ? ` (${skip})` : ''}`, () => {
     const sb = useSandbox()
     useWebKit()
 
