@@ -66,6 +66,8 @@ export interface Device {
   useWindow(index: number): Promise<void>
   pause(ms: number): Promise<void>
   shot(name: string): Promise<void>
+  /** a PNG of the first shown match as the screen draws it */
+  elementShot(sel: string): Promise<Buffer>
   close(): Promise<void>
   /** Chromium only: its playwright page, for what WebDriver cannot do */
   page?: Page
@@ -139,6 +141,7 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
       page = phone.context.pages()[i]
     },
     shot: (name) => phone.shot(name),
+    elementShot: async (sel) => (await find(sel)).screenshot(),
     close: () => phone.context.close(),
   })
 }
@@ -238,6 +241,11 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
     shot: async (name) => {
       await new Promise((r) => setTimeout(r, 150))
       writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
+    },
+    elementShot: async (sel) => {
+      const el = await find(sel)
+      await s.execute('arguments[0].scrollIntoView({ block: "center" })', [el])
+      return Buffer.from(await s.call<string>('GET', `/element/${elementId(el)}/screenshot`), 'base64')
     },
     close: () => s.close(),
   })

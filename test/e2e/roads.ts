@@ -1,7 +1,8 @@
 // The main road of each family of journeys, written once on `Device` and run in each engine
 // (chromium.e2e.ts, webkit.e2e.ts). The Chromium-only files go deeper into each family.
 import { describe, expect, test } from 'vitest'
-import { DEMO, useSandbox } from './harness'
+import { DEMO, estateCall, estateLogin, useSandbox } from './harness'
+import { decodeQr } from './qr'
 import { engineSkip, newDevice, onTop, useWebKit, type Device, type Engine } from './device'
 
 const HOME = '/pages/index/index'
@@ -116,6 +117,79 @@ export function roads(engine: Engine): void {
       expect(await d.run<string>(`return document.querySelector(arguments[0]).innerHTML`, `${detail} .rich-text`)).not.toMatch(/<script|onerror/i)
       expect(await d.run<unknown[]>(`return [window.__noticeScript ?? null, window.__noticeOnerror ?? null]`)).toEqual([null, null])
       await d.shot('notice')
+      await d.close()
+    })
+
+    test('the property fee, 12 months, paid at the cashier, lands once on the paid order', async () => {
+      const d = await newDevice(engine, sb.current, 'fee-cashier', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('首页'), '首页')
+      await d.click(`${onTop(HOME)} *`, '物业缴费')
+      const fees = onTop('/pages/property/property')
+      await d.until('the house', async () => (await d.text(`${fees} .house-name`)) === '1栋101')
+      await d.click(`${fees} button`, /^12个月/)
+      await d.until('the total', async () => (await d.text(`${fees} .line .amount`, '￥9480.90')) !== '')
+      await d.shot('period-chosen')
+      await d.click(`${fees} button`, '确认支付')
+      await d.click('.van-dialog .van-dialog__cancel', /./)
+      const pay = onTop('/pages/pay/paywy')
+      await d.click(`${pay} button`, '支付宝支付')
+      await d.click(`${pay} button`, '提交')
+      await d.until('the cashier window', async () => (await d.windows()).length === 2)
+      await d.useWindow(1)
+      await d.waitFor('button', '确认付款')
+      expect(await d.text('main')).toContain('￥9480.90')
+      await d.shot('cashier')
+      await d.click('button', '确认付款')
+      await d.waitFor('main *', /付款成功/)
+      await d.useWindow(0)
+      const list = onTop('/pages/property/feiyong')
+      await d.until('the paid order', async () => (await d.text(`${list} article.order .badge`)) === '已付款', 15_000)
+      await d.shot('fee-orders')
+      const session = await estateLogin(sb.current)
+      const orders = await estateCall<{ data: { pay_fee: string; status: number }[] }>(sb.current, '/myorder/wuyeOrder', { memebr_id: session.memberId, page: '1', pageSize: '50' }, session)
+      expect(orders.data[0]).toMatchObject({ pay_fee: '9480.90', status: 2 })
+      await d.close()
+    })
+
+    test('a visitor pass whose QR picture, as the screen shows it, decodes to the pass', async () => {
+      const d = await newDevice(engine, sb.current, 'visitor-pass', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('首页'), '首页')
+      await d.click(`${onTop(HOME)} button`, '访客通行')
+      const visitor = onTop('/pages/recognition/visitor')
+      await d.click(`${visitor} button`, '60分钟')
+      await d.fill(`${visitor} input[placeholder="输入姓名"]`, '李四')
+      await d.fill(`${visitor} input[placeholder="输入电话"]`, '13900001111')
+      await d.fill(`${visitor} input[placeholder="输入访客事由"]`, '探望老人')
+      await d.click(`${visitor} button`, '提交')
+      await d.click('.van-dialog button', '确认')
+      const img = `${visitor} [data-testid="pass-image"]`
+      await d.until('the pass picture', async () => d.run<boolean>('const i = document.querySelector(arguments[0]); return !!i && i.complete && i.naturalWidth > 0', img))
+      await d.shot('visitor-pass')
+      expect(decodeQr(await d.elementShot(img))).toMatch(/^OSKELT-PASS:\d+:[0-9a-f]{32}$/)
+      await d.close()
+    })
+
+    test('the cameras: the HLS stream and the MP4 play', async () => {
+      const d = await newDevice(engine, sb.current, 'cameras', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('服务'), '服务')
+      await d.click(`${onTop('/pages/service/service')} *`, '监控视频')
+      const list = onTop('/pages/monitoring/monitoringList')
+      const video = `${onTop('/pages/monitoring/monitoring')} [data-testid="camera-video"]`
+      const played = (at: number) => async () => d.run<boolean>('const v = document.querySelector(arguments[0]); return !!v && v.currentTime > arguments[1]', video, at)
+      for (const [name, src, at] of [
+        ['北门出入口', /^blob:/, 1],
+        ['地下车库入口', /\/shequ\/video\/garage\.mp4$/, 0.5],
+      ] as const) {
+        await d.goto(`${sb.current.url}/#/pages/monitoring/monitoringList`)
+        await d.until('four cameras', async () => (await d.count(`${list} [data-testid="camera"]`)) === 4)
+        await d.click(`${list} [aria-label="播放 ${name}"]`)
+        await d.until(`${name} to play`, played(at), 20_000)
+        expect(await d.run<string>('return document.querySelector(arguments[0]).currentSrc', video)).toMatch(src)
+        await d.shot(`camera-${at === 1 ? 'hls' : 'mp4'}`)
+      }
       await d.close()
     })
 
