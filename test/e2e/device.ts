@@ -3,6 +3,7 @@
 // typing go through each engine's own input, so the app sees real taps and keys.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll } from 'vitest'
 import type { BrowserContext, ElementHandle, Page } from 'playwright-core'
 import { newPhone, SHOTS, type Sandbox } from './harness'
@@ -62,8 +63,8 @@ export interface Device {
   until(what: string, fn: () => Promise<boolean>, timeout?: number): Promise<void>
   /** the windows the app opened (the cashier), newest last, as their URLs */
   windows(): Promise<string[]>
-  /** switches to the window at `index` of `windows()` */
-  useWindow(index: number): Promise<void>
+  /** switches to the first window whose address matches */
+  useWindow(address: RegExp): Promise<void>
   pause(ms: number): Promise<void>
   shot(name: string): Promise<void>
   /** a PNG of the first shown match as the screen draws it */
@@ -137,8 +138,10 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     text: (sel, text) => page.evaluate(pw<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""'), [sel, wire(text)] as never),
     run: <T>(body: string, ...args: unknown[]) => page.evaluate(pw<Promise<T>>('return (async function () {' + body + '}).apply(null, arguments)'), args as never) as Promise<T>,
     windows: async () => phone.context.pages().map((p) => p.url()),
-    useWindow: async (i) => {
-      page = phone.context.pages()[i]
+    useWindow: async (address) => {
+      const p = phone.context.pages().find((p) => address.test(p.url()))
+      if (!p) throw new Error(`no window at ${address}`)
+      page = p
     },
     shot: (name) => phone.shot(name),
     elementShot: async (sel) => (await find(sel)).screenshot(),
@@ -234,18 +237,28 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       await s.call('POST', '/window', { handle: current })
       return urls
     },
-    useWindow: async (i) => {
-      const handles = await s.call<string[]>('GET', '/window/handles')
-      await s.call('POST', '/window', { handle: handles[i] })
+    useWindow: async (address) => {
+      for (const handle of await s.call<string[]>('GET', '/window/handles')) {
+        await s.call('POST', '/window', { handle })
+        if (address.test(await s.call<string>('GET', '/url'))) return
+      }
+      throw new Error(`no window at ${address}`)
     },
     shot: async (name) => {
       await new Promise((r) => setTimeout(r, 150))
       writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
     },
     elementShot: async (sel) => {
+      // the GTK port's element screenshot comes out black: cut the element out of the window's own
       const el = await find(sel)
       await s.execute('arguments[0].scrollIntoView({ block: "center" })', [el])
-      return Buffer.from(await s.call<string>('GET', `/element/${elementId(el)}/screenshot`), 'base64')
+      await new Promise((r) => setTimeout(r, 150))
+      const r = await s.execute<{ x: number; y: number; width: number; height: number }>('return arguments[0].getBoundingClientRect().toJSON()', [el])
+      const whole = PNG.sync.read(await s.screenshot())
+      const [x, y] = [Math.max(0, Math.floor(r.x)), Math.max(0, Math.floor(r.y))]
+      const part = new PNG({ width: Math.min(Math.ceil(r.width), whole.width - x), height: Math.min(Math.ceil(r.height), whole.height - y) })
+      PNG.bitblt(whole, part, x, y, part.width, part.height, 0, 0)
+      return PNG.sync.write(part)
     },
     close: () => s.close(),
   })
