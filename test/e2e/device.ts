@@ -36,7 +36,7 @@ const match = (el) => {
   return 'exact' in text ? t === text.exact : new RegExp(text.source, text.flags).test(t)
 }
 const shown = (el) => !!(el.offsetWidth || el.offsetHeight || el.getClientRects().length)
-const found = [...document.querySelectorAll(sel)].filter((el) => shown(el) && match(el))
+const found = [...document.querySelectorAll(sel)].filter((el) => (shown(el) || el.type === 'file') && match(el))
 // the innermost of nested matches: a label's own element rather than the boxes around it
 const all = text ? found.filter((el) => !found.some((o) => o !== el && el.contains(o))) : found
 `
@@ -52,6 +52,8 @@ export interface Device {
   reload(): Promise<void>
   click(sel: string, text?: TextMatch): Promise<void>
   fill(sel: string, value: string): Promise<void>
+  /** taps `tap` (which opens the file chooser) and chooses `file` in it */
+  choose(tap: [string, TextMatch?], file: string): Promise<void>
   count(sel: string, text?: TextMatch): Promise<number>
   /** innerText of the first shown match, '' when there is none */
   text(sel: string, text?: TextMatch): Promise<string>
@@ -134,14 +136,18 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     reload: async () => void (await page.reload()),
     click: async (sel, text) => (await find(sel, text)).click(),
     fill: async (sel, value) => (await find(sel)).fill(value),
+    choose: async ([sel, text], file) => {
+      const chooser = page.waitForEvent('filechooser')
+      await (await find(sel, text)).click()
+      await (await chooser).setFiles(file)
+    },
     count: (sel, text) => page.evaluate(pw<number>(FIND + 'return all.length'), [sel, wire(text)] as never),
     text: (sel, text) => page.evaluate(pw<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""'), [sel, wire(text)] as never),
     run: <T>(body: string, ...args: unknown[]) => page.evaluate(pw<Promise<T>>('return (async function () {' + body + '}).apply(null, arguments)'), args as never) as Promise<T>,
     windows: async () => phone.context.pages().map((p) => p.url()),
     useWindow: async (address) => {
-      const p = phone.context.pages().find((p) => address.test(p.url()))
-      if (!p) throw new Error(`no window at ${address}`)
-      page = p
+      await poll(`a window at ${address}`, async () => phone.context.pages().some((p) => address.test(p.url())))
+      page = phone.context.pages().find((p) => address.test(p.url()))!
     },
     shot: (name) => phone.shot(name),
     elementShot: async (sel) => (await find(sel)).screenshot(),
@@ -175,7 +181,7 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
   // WebKit's navigation calls return before a same-document move has fired popstate: let the frame settle
   const settle = () => new Promise((r) => setTimeout(r, 250))
   await s.call('POST', '/url', { url: sandbox.url + '/' + hash })
-  return common({
+  const d: Device = common({
     engine: 'webkit',
     url: () => s.call<string>('GET', '/url'),
     goto: async (url) => {
@@ -216,6 +222,13 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       await s.call('POST', `/element/${id}/clear`)
       await s.call('POST', `/element/${id}/value`, { text: value })
     },
+    choose: async ([sel, text], file) => {
+      // the GTK port's automation has no file chooser to answer: the app's own input takes the file,
+      // typed into it as WebDriver does for file inputs, once the tap has put it in the page
+      await d.click(sel, text)
+      const input = await find('input[type=file]')
+      await s.call('POST', `/element/${elementId(input)}/value`, { text: file })
+    },
     count: (sel, text) => s.execute<number>(FIND + 'return all.length', [sel, wire(text)]),
     text: (sel, text) => s.execute<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""', [sel, wire(text)]),
     run: <T>(body: string, ...args: unknown[]) =>
@@ -237,13 +250,14 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       await s.call('POST', '/window', { handle: current })
       return urls
     },
-    useWindow: async (address) => {
-      for (const handle of await s.call<string[]>('GET', '/window/handles')) {
-        await s.call('POST', '/window', { handle })
-        if (address.test(await s.call<string>('GET', '/url'))) return
-      }
-      throw new Error(`no window at ${address}`)
-    },
+    useWindow: (address) =>
+      poll(`a window at ${address}`, async () => {
+        for (const handle of await s.call<string[]>('GET', '/window/handles')) {
+          await s.call('POST', '/window', { handle })
+          if (address.test(await s.call<string>('GET', '/url'))) return true
+        }
+        return false
+      }),
     shot: async (name) => {
       await new Promise((r) => setTimeout(r, 150))
       writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
@@ -262,6 +276,7 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
     },
     close: () => s.close(),
   })
+  return d
 }
 
 /** A fresh phone of `engine` on the app's address `hash`, its screenshots under test-results/. */

@@ -3,6 +3,9 @@
 import { describe, expect, test } from 'vitest'
 import { DEMO, estateCall, estateLogin, useSandbox } from './harness'
 import { decodeQr } from './qr'
+import { join } from 'node:path'
+
+const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
 import { engineSkip, newDevice, onTop, useWebKit, type Device, type Engine } from './device'
 
 const HOME = '/pages/index/index'
@@ -190,6 +193,110 @@ export function roads(engine: Engine): void {
         expect(await d.run<string>('return document.querySelector(arguments[0]).currentSrc', video)).toMatch(src)
         await d.shot(`camera-${at === 1 ? 'hls' : 'mp4'}`)
       }
+      await d.close()
+    })
+
+    test('a new member binds a house as owner; the estate console approves it; the community centre shows "房主"', async () => {
+      const tel = engine === 'webkit' ? '13912340012' : '13912340011'
+      expect((await estateCall(sb.current, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
+      const inbox = (await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
+      expect((await estateCall(sb.current, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd: 'abc123' })).result).toBe(0)
+      const d = await newDevice(engine, sb.current, 'binding-approve', '#/pages/login/login')
+      await logIn(d, tel, 'abc123')
+      // the name of the binding must be the member's own: the member saves it first
+      await d.click(`${onTop(MY)} .avatar`)
+      const amend = onTop('/pages/amend/amend')
+      await d.fill(`${amend} .name-input`, '李雷')
+      await d.click(`${amend} button`, '确认修改')
+      await d.click('.van-dialog button', '确认')
+      await d.until('the saved name', async () => (await d.text(`${onTop(MY)} .name`)) === '李雷')
+      await d.click(`${onTop(MY)} button`, /房屋绑定/)
+      await d.click(`${onTop('/pages/manage/manage')} button`, '新增房屋')
+      const community = onTop('/pages/binding/community')
+      await d.until('the estates', async () => (await d.text(`${community} [data-picker=community]`)).includes('阳光花园'))
+      for (const [picker, at] of [['community', 0], ['building', 1], ['house', 2]] as const) {
+        await d.click(`${community} [data-picker=${picker}]`)
+        await d.waitFor('.van-popup .van-picker')
+        await d.run('document.querySelectorAll(".van-popup .van-picker .van-picker-column__item")[arguments[0]].scrollIntoView({ block: "center" })', at)
+        await d.click(`.van-popup .van-picker .van-picker-column__item:nth-child(${at + 1})`)
+        await d.pause(500)
+        await d.click('.van-popup .van-picker .van-picker__confirm')
+        await d.until('the picker to close', async () => (await d.count('.van-popup .van-picker')) === 0)
+      }
+      await d.until('the house', async () => (await d.text(`${community} [data-picker=house]`)).includes('201室'))
+      await d.click(`${community} button`, '房主')
+      await d.fill(`${community} input[placeholder="请输入你姓名"]`, '李雷')
+      await d.shot('binding-filled')
+      await d.click(`${community} button`, '申请认证')
+      await d.click('.van-dialog .van-dialog__cancel')
+      const manage = onTop('/pages/manage/manage')
+      await d.until('the binding under certification', async () => (await d.text(`${manage} li.house`)).replace(/\s+/g, '').endsWith('认证中'))
+      await d.shot('binding-requested')
+
+      // the estate office approves it in the console, in the same browser
+      await d.goto(`${sb.current.url}/sandbox/console?token=${sb.current.token}`)
+      await d.waitFor('tr', new RegExp(tel))
+      await d.run('[...document.querySelectorAll("tr")].find((t) => t.innerText.includes(arguments[0])).dataset.member = "new"', tel)
+      await d.click('tr[data-member="new"] button', '通过')
+      await d.until('the approval', async () => (await d.text('.notice')) === '已通过该绑定。')
+      await d.shot('console-approved')
+      await d.goto(`${sb.current.url}/#/pages/my/my`)
+      await d.until('the owner label', async () => (await d.text(`${onTop(MY)} .label`)) === '房主')
+      await d.shot('community-centre-certified')
+      await d.close()
+    })
+
+    test('a repair report with a photo through the worker reaches the records as "已报修"', async () => {
+      const d = await newDevice(engine, sb.current, 'repair-photo', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('首页'), '首页')
+      await d.click(`${onTop(HOME)} button`, '报事报修')
+      const report = onTop('/pages/report/report')
+      await d.click(`${report} button`, '小区报修')
+      await d.fill(`${report} input[placeholder="请输入备注"]`, '厨房水管漏水')
+      await d.click(`${report} button`, '居家报修')
+      await d.click(`${report} .house-pick`)
+      await d.waitFor('.van-popup .van-picker')
+      await d.pause(400)
+      await d.click('.van-popup .van-picker .van-picker__confirm')
+      await d.until('the house', async () => (await d.text(`${report} .house-picked`)) === '101')
+      await d.choose([`${report} [aria-label="添加照片"]`], PHOTO)
+      await d.until('the photo uploaded', async () => (await d.text(`${report} .photo-grid-count`)) === '1/1', 20_000)
+      await d.shot('report-filled')
+      await d.click(`${report} button`, '提交')
+      await d.click('.van-dialog .van-dialog__cancel')
+      const records = onTop('/pages/baoX/baoX')
+      await d.until('the record', async () => (await d.text(`${records} .repair`)).replace(/\s+/g, '').endsWith('已报修'))
+      await d.shot('records')
+      await d.close()
+    })
+
+    test('the shop: a dish in the basket, ordered and paid at the cashier, listed as paid', async () => {
+      const d = await newDevice(engine, sb.current, 'shop-order', '#/pages/login/login')
+      await logIn(d)
+      await d.click(TAB('生活'), '生活')
+      await d.click(`${onTop('/pages/live/live')} *`, '好味道家常菜馆')
+      const shop = onTop('/pages/particulars/particulars')
+      await d.click(`${shop} button`, '开始买单')
+      await d.click(`${shop} [aria-label="增加红烧肉"]`)
+      await d.until('the total', async () => (await d.text(`${shop} .total strong`)) !== '0.00')
+      await d.shot('basket')
+      await d.click(`${shop} button`, '去结算')
+      await d.click(`${onTop('/pages/confirmOrder/confirmCart')} button`, '提交订单')
+      const pay = onTop('/pages/pay/pay')
+      await d.click(`${pay} button`, '支付宝支付')
+      await d.click(`${pay} button`, '提交')
+      await d.until('the cashier window', async () => (await d.windows()).length === 2)
+      await d.useWindow(/\/sandbox\/cashier\?trade=/)
+      await d.click('button', '确认付款')
+      await d.waitFor('main *', /付款成功/)
+      await d.useWindow(/#\/pages\//)
+      const orders = onTop('/pages/orderMgt/orderMgt')
+      await d.until('the order list', async () => (await d.count(`${orders} article.order`)) > 0, 15_000)
+      await d.shot('orders')
+      const session = await estateLogin(sb.current)
+      const paid = await estateCall<{ data: unknown[] }>(sb.current, '/myorder/queryOrderList', { memberId: session.memberId, page: '1', pageSize: '50', status: '2' }, session)
+      expect(paid.data.length).toBeGreaterThan(0)
       await d.close()
     })
 
