@@ -223,8 +223,16 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       await s.call('POST', `/element/${id}/value`, { text: value })
     },
     choose: async ([sel, text], file) => {
-      // the GTK port's automation has no file chooser to answer: the app's own input takes the file,
-      // typed into it as WebDriver does for file inputs, once the tap has put it in the page
+      // The GTK port's automation cancels a file chooser as soon as it opens, and the app then drops
+      // its input. So the chooser is kept from opening (that input's click does nothing), and the file
+      // is typed into the app's own input as WebDriver does for file inputs: the input's change, the
+      // reading and the upload are the app's own.
+      await s.execute(`
+        const click = HTMLInputElement.prototype.click
+        HTMLInputElement.prototype.click = function () {
+          if (this.type !== 'file') return click.call(this)
+          HTMLInputElement.prototype.click = click
+        }`)
       await d.click(sel, text)
       const input = await find('input[type=file]')
       await s.call('POST', `/element/${elementId(input)}/value`, { text: file })
