@@ -1,7 +1,7 @@
 // The main road of each family of journeys, written once on `Device` and run in each engine
 // (chromium.e2e.ts, webkit.e2e.ts). The Chromium-only files go deeper into each family.
 import { describe, expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, useSandbox } from './harness'
+import { DEMO, estateCall, estateLogin, startSandbox, useSandbox } from './harness'
 import { decodeQr } from './qr'
 import { join } from 'node:path'
 
@@ -298,6 +298,37 @@ export function roads(engine: Engine): void {
       const paid = await estateCall<{ data: unknown[] }>(sb.current, '/myorder/queryOrderList', { memberId: session.memberId, page: '1', pageSize: '50', status: '2' }, session)
       expect(paid.data.length).toBeGreaterThan(0)
       await d.close()
+    })
+
+    // Chromium cuts the network off; WebKit (the GTK port has no offline switch) loses its server instead
+    test('offline: the app opens from its worker on the home tab and says so', async () => {
+      const own = await startSandbox()
+      let stopped = false
+      try {
+        const d = await newDevice(engine, own, 'offline', '', { serviceWorker: true })
+        await d.waitFor(onTop(HOME))
+        await d.until(
+          'the worker and its precache',
+          () => d.run<boolean>('await navigator.serviceWorker.ready; let n = 0; for (const k of await caches.keys()) n += (await (await caches.open(k)).keys()).length; return n > 10'),
+          30_000,
+        )
+        if (d.context) await d.context.setOffline(true)
+        else {
+          await own.close()
+          stopped = true
+        }
+        await d.reload()
+        await d.waitFor(onTop(HOME), undefined, 20_000)
+        await d.until('the offline notice', async () => (await d.text(`${onTop(HOME)} [data-testid="offline"]`)) === '网络不可用，请检查网络设置', 20_000)
+        expect(await d.count(TAB(''))).toBe(4)
+        await d.shot('offline-home')
+        await d.click(TAB('服务'), '服务')
+        await d.until('the service tab says so too', async () => (await d.text(`${onTop('/pages/service/service')} [data-testid="offline"]`)) === '网络不可用，请检查网络设置')
+        await d.shot('offline-service')
+        await d.close()
+      } finally {
+        if (!stopped) await own.close()
+      }
     })
 
     // A reload at each depth, then the engine's own back presses. The entries below the reloaded screen
