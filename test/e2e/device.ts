@@ -1,11 +1,13 @@
 // A phone a journey can drive in either engine: Chromium through playwright-core, WebKit through its
 // WebDriver. Elements are found in the page by a CSS selector and, optionally, their text; clicks and
 // typing go through each engine's own input, so the app sees real taps and keys.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll } from 'vitest'
-import type { BrowserContext, ElementHandle, Page } from 'playwright-core'
+import { chromium, type BrowserContext, type ElementHandle, type Page, type Worker } from 'playwright-core'
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
 import { newPhone, SHOTS, type Sandbox } from './harness'
 import { elementId, isElement, WebDriverError, WebKitDriver, webkitMissing, type ElementRef, type WebKitSession } from './webdriver'
 
@@ -47,7 +49,12 @@ export interface Device {
   hash(): Promise<string>
   url(): Promise<string>
   goto(url: string): Promise<void>
-  /** the engine's own back: WebKit's WebDriver Back; in Chromium playwright's, see `realBack` */
+  /**
+   * The browser's own back, as its back button: it skips entries a script added without a tap. In
+   * WebKit that is WebDriver's Back. In headless Chromium, playwright's goBack and CDP's
+   * Page.navigateToHistoryEntry go to the entry just below, and Alt+Left is not handled: an extension
+   * of ours calls chrome.tabs.goBack, which is the back button's own move.
+   */
   back(): Promise<void>
   reload(): Promise<void>
   click(sel: string, text?: TextMatch): Promise<void>
@@ -114,8 +121,38 @@ function pw<T>(body: string): () => T {
   return new Function('return (function () {' + body + '}).apply(null, arguments[0])') as () => T
 }
 
+/** An extension whose worker goes back in a tab as the browser's back button does. */
+function backExtension(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'oskelt-back-'))
+  writeFileSync(
+    join(dir, 'manifest.json'),
+    JSON.stringify({ manifest_version: 3, name: 'back', version: '1', permissions: ['tabs'], background: { service_worker: 'sw.js' } }),
+  )
+  writeFileSync(
+    join(dir, 'sw.js'),
+    'self.back = async (url) => { const tab = (await chrome.tabs.query({})).find((t) => t.url === url); if (tab) await chrome.tabs.goBack(tab.id).catch(() => undefined) }',
+  )
+  return dir
+}
+
 async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, opts: { serviceWorker?: boolean }): Promise<Device> {
-  const phone = await newPhone(sandbox, journey, hash, opts)
+  // a browser of the phone's own, with the extension: extensions load only at a browser's start
+  const ext = backExtension()
+  const profile = mkdtempSync(join(tmpdir(), 'oskelt-profile-'))
+  let worker: Worker | null = null
+  const phone = await newPhone(sandbox, journey, hash, {
+    ...opts,
+    context: async (options) => {
+      const context = await chromium.launchPersistentContext(profile, {
+        ...options,
+        executablePath: findChromium(),
+        headless: true,
+        args: [...chromiumArgs(), `--disable-extensions-except=${ext}`, `--load-extension=${ext}`],
+      })
+      worker = context.serviceWorkers().find((w) => w.url().startsWith('chrome-extension://')) ?? (await context.waitForEvent('serviceworker', { timeout: 10_000 }))
+      return context
+    },
+  })
   let page = phone.page
   const find = async (sel: string, text?: TextMatch): Promise<ElementHandle<Element>> => {
     let handle: ElementHandle<Element> | null = null
@@ -132,7 +169,10 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     context: phone.context,
     url: async () => page.url(),
     goto: async (url) => void (await page.goto(url)),
-    back: async () => void (await page.goBack().catch(() => null)),
+    back: async () => {
+      await worker!.evaluate((url) => (self as unknown as { back(u: string): Promise<void> }).back(url), page.url())
+      await new Promise((r) => setTimeout(r, 250))
+    },
     reload: async () => void (await page.reload()),
     click: async (sel, text) => (await find(sel, text)).click(),
     fill: async (sel, value) => (await find(sel)).fill(value),
@@ -151,7 +191,11 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     },
     shot: (name) => phone.shot(name),
     elementShot: async (sel) => (await find(sel)).screenshot(),
-    close: () => phone.context.close(),
+    close: async () => {
+      await phone.context.close()
+      rmSync(profile, { recursive: true, force: true })
+      rmSync(ext, { recursive: true, force: true })
+    },
   })
 }
 

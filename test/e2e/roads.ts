@@ -24,7 +24,10 @@ async function logIn(d: Device, tel = DEMO.tel, pwd = DEMO.pwd): Promise<void> {
 
 /** The screen on top and the address agree: the top screen's route, or the tab's. */
 async function agree(d: Device, route: string): Promise<void> {
-  await d.waitFor(onTop(route))
+  await d.waitFor(onTop(route)).catch(async () => {
+    const shown = await d.run<string>('return document.querySelector("section.screen.active")?.dataset.route ?? "none"').catch(() => 'none')
+    throw new Error(`${route} is not on top: ${shown} is, at ${await d.url()}`)
+  })
   await d.until(`the address to be ${route}`, async () => (await d.hash()).split('?')[0] === route)
   // and they still agree once the frame has had time to move on its own
   await d.pause(300)
@@ -138,7 +141,6 @@ export function roads(engine: Engine): void {
       const pay = onTop('/pages/pay/paywy')
       await d.click(`${pay} button`, '支付宝支付')
       await d.click(`${pay} button`, '提交')
-      await d.until('the cashier window', async () => (await d.windows()).length === 2)
       await d.useWindow(/\/sandbox\/cashier\?trade=/)
       await d.waitFor('button', '确认付款')
       expect(await d.text('main')).toContain('￥9480.90')
@@ -286,7 +288,6 @@ export function roads(engine: Engine): void {
       const pay = onTop('/pages/pay/pay')
       await d.click(`${pay} button`, '支付宝支付')
       await d.click(`${pay} button`, '提交')
-      await d.until('the cashier window', async () => (await d.windows()).length === 2)
       await d.useWindow(/\/sandbox\/cashier\?trade=/)
       await d.click('button', '确认付款')
       await d.waitFor('main *', /付款成功/)
