@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type BrowserContext, type ElementHandle, type Page, type Worker } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
@@ -76,7 +75,7 @@ export interface Device {
   useWindow(address: RegExp): Promise<void>
   pause(ms: number): Promise<void>
   shot(name: string): Promise<void>
-  /** a PNG of the first shown match as the screen draws it */
+  /** a PNG of the first shown match as the screen draws it (in WebKit, the window with it in the middle) */
   elementShot(sel: string): Promise<Buffer>
   close(): Promise<void>
   /** Chromium only: its playwright page, for what WebDriver cannot do */
@@ -315,16 +314,10 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
       writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
     },
     elementShot: async (sel) => {
-      // the GTK port's element screenshot comes out black: cut the element out of the window's own
-      const el = await find(sel)
-      await s.execute('arguments[0].scrollIntoView({ block: "center" })', [el])
+      // the GTK port's element screenshot comes out black: the window's own, with the element in its middle
+      await s.execute('arguments[0].scrollIntoView({ block: "center" })', [await find(sel)])
       await new Promise((r) => setTimeout(r, 150))
-      const r = await s.execute<{ x: number; y: number; width: number; height: number }>('return arguments[0].getBoundingClientRect().toJSON()', [el])
-      const whole = PNG.sync.read(await s.screenshot())
-      const [x, y] = [Math.max(0, Math.floor(r.x)), Math.max(0, Math.floor(r.y))]
-      const part = new PNG({ width: Math.min(Math.ceil(r.width), whole.width - x), height: Math.min(Math.ceil(r.height), whole.height - y) })
-      PNG.bitblt(whole, part, x, y, part.width, part.height, 0, 0)
-      return PNG.sync.write(part)
+      return s.screenshot()
     },
     close: () => s.close(),
   })
