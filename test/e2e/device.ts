@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll } from 'vitest'
 import { chromium, type BrowserContext, type ElementHandle, type Page, type Worker } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
 import { newPhone, SHOTS, type Sandbox } from './harness'
@@ -44,6 +44,8 @@ const all = text ? found.filter((el) => !found.some((o) => o !== el && el.contai
 
 export interface Device {
   engine: Engine
+  /** console errors and uncaught exceptions seen so far (Chromium; WebDriver reports none) */
+  errors: string[]
   /** the app's address, after the "#" of the page's URL */
   hash(): Promise<string>
   url(): Promise<string>
@@ -115,6 +117,9 @@ function common(d: Omit<Device, 'waitFor' | 'until' | 'pause' | 'hash'>): Device
 
 // ---- Chromium
 
+/** phones not closed yet: a journey that fails leaves its phone open */
+const left = new Set<() => Promise<void>>()
+
 /** a function body taking its arguments as a list, in the form page.evaluate takes */
 function pw<T>(body: string): () => T {
   return new Function('return (function () {' + body + '}).apply(null, arguments[0])') as () => T
@@ -153,6 +158,13 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     },
   })
   let page = phone.page
+  const close = async () => {
+    left.delete(close)
+    await phone.context.close()
+    rmSync(profile, { recursive: true, force: true })
+    rmSync(ext, { recursive: true, force: true })
+  }
+  left.add(close)
   const find = async (sel: string, text?: TextMatch): Promise<ElementHandle<Element>> => {
     let handle: ElementHandle<Element> | null = null
     await poll(`${sel} ${text ?? ''}`, async () => {
@@ -164,6 +176,7 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
   }
   return common({
     engine: 'chromium',
+    errors: phone.errors,
     page,
     context: phone.context,
     url: async () => page.url(),
@@ -190,11 +203,7 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     },
     shot: (name) => phone.shot(name),
     elementShot: async (sel) => (await find(sel)).screenshot(),
-    close: async () => {
-      await phone.context.close()
-      rmSync(profile, { recursive: true, force: true })
-      rmSync(ext, { recursive: true, force: true })
-    },
+    close,
   })
 }
 
@@ -226,6 +235,7 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
   await s.call('POST', '/url', { url: sandbox.url + '/' + hash })
   const d: Device = common({
     engine: 'webkit',
+    errors: [],
     url: () => s.call<string>('GET', '/url'),
     goto: async (url) => {
       await s.call('POST', '/url', { url })
@@ -348,8 +358,10 @@ export function engineSkip(engine: Engine): string | null {
   return null
 }
 
-/** Stops the WebKit driver after the journeys of a file. */
-export function useWebKit(): void {
-  beforeAll(() => undefined)
-  afterAll(closeWebKit)
+/** After the journeys of a file: the phones a failed journey left open, then the WebKit driver. */
+export function useDevices(): void {
+  afterAll(async () => {
+    for (const close of [...left]) await close()
+    await closeWebKit()
+  })
 }

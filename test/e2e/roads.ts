@@ -6,7 +6,7 @@ import { decodeQr } from './qr'
 import { join } from 'node:path'
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
-import { engineSkip, newDevice, onTop, useWebKit, type Device, type Engine } from './device'
+import { engineSkip, newDevice, onTop, useDevices, type Device, type Engine } from './device'
 
 const HOME = '/pages/index/index'
 const MY = '/pages/my/my'
@@ -20,6 +20,12 @@ async function logIn(d: Device, tel = DEMO.tel, pwd = DEMO.pwd): Promise<void> {
   await d.click(`${login} button.tick`)
   await d.click(`${login} button`, '登录')
   await d.waitFor(onTop(MY))
+}
+
+/** The journey's end: nothing went wrong in the page, and the phone closes. */
+async function done(d: Device): Promise<void> {
+  expect(d.errors).toEqual([])
+  await d.close()
 }
 
 /** The screen on top and the address agree: the top screen's route, or the tab's. */
@@ -40,7 +46,7 @@ export function roads(engine: Engine): void {
   if (skip) console.warn(skip)
   describe.skipIf(!!skip)(`main roads in ${engine}${skip ? ` (${skip})` : ''}`, () => {
     const sb = useSandbox()
-    useWebKit()
+    useDevices()
 
     test('launch: the home tab and the four tabs, each opened from the tab bar', async () => {
       const d = await newDevice(engine, sb.current, 'launch-tabs')
@@ -57,7 +63,7 @@ export function roads(engine: Engine): void {
         await agree(d, route)
         await d.shot(route.split('/')[2])
       }
-      await d.close()
+      await done(d)
     })
 
     test('login with the demo member, and registration with the code from the SMS inbox', async () => {
@@ -85,7 +91,7 @@ export function roads(engine: Engine): void {
       await logIn(d, tel, 'abc123')
       await d.until('a new member', async () => (await d.text(`${onTop(MY)} .label`)) === '待认证')
       await d.shot('new-member')
-      await d.close()
+      await done(d)
     })
 
     test('back with the confirm dialog open closes the dialog only; the next back leaves the fee screen', async () => {
@@ -105,7 +111,7 @@ export function roads(engine: Engine): void {
       await d.shot('dialog-closed')
       await d.back()
       await agree(d, HOME)
-      await d.close()
+      await done(d)
     })
 
     test("a notice's rich text shows its text and runs nothing of its scripts", async () => {
@@ -123,7 +129,7 @@ export function roads(engine: Engine): void {
       expect(await d.run<string>(`return document.querySelector(arguments[0]).innerHTML`, `${detail} .rich-text`)).not.toMatch(/<script|onerror/i)
       expect(await d.run<unknown[]>(`return [window.__noticeScript ?? null, window.__noticeOnerror ?? null]`)).toEqual([null, null])
       await d.shot('notice')
-      await d.close()
+      await done(d)
     })
 
     test('the property fee, 12 months, paid at the cashier, lands once on the paid order', async () => {
@@ -154,7 +160,7 @@ export function roads(engine: Engine): void {
       const session = await estateLogin(sb.current)
       const orders = await estateCall<{ data: { pay_fee: string; status: number }[] }>(sb.current, '/myorder/wuyeOrder', { memebr_id: session.memberId, page: '1', pageSize: '50' }, session)
       expect(orders.data[0]).toMatchObject({ pay_fee: '9480.90', status: 2 })
-      await d.close()
+      await done(d)
     })
 
     test('a visitor pass whose QR picture, as the screen shows it, decodes to the pass', async () => {
@@ -173,7 +179,7 @@ export function roads(engine: Engine): void {
       await d.until('the pass picture', async () => d.run<boolean>('const i = document.querySelector(arguments[0]); return !!i && i.complete && i.naturalWidth > 0', img))
       await d.shot('visitor-pass')
       expect(decodeQr(await d.elementShot(img))).toMatch(/^OSKELT-PASS:\d+:[0-9a-f]{32}$/)
-      await d.close()
+      await done(d)
     })
 
     test('the cameras: the HLS stream and the MP4 play', async () => {
@@ -195,7 +201,7 @@ export function roads(engine: Engine): void {
         expect(await d.run<string>('return document.querySelector(arguments[0]).currentSrc', video)).toMatch(src)
         await d.shot(`camera-${at === 1 ? 'hls' : 'mp4'}`)
       }
-      await d.close()
+      await done(d)
     })
 
     test('a new member binds a house as owner; the estate console approves it; the community centre shows "房主"', async () => {
@@ -245,7 +251,7 @@ export function roads(engine: Engine): void {
       await d.goto(`${sb.current.url}/#/pages/my/my`)
       await d.until('the owner label', async () => (await d.text(`${onTop(MY)} .label`)) === '房主')
       await d.shot('community-centre-certified')
-      await d.close()
+      await done(d)
     })
 
     test('a repair report with a photo through the worker reaches the records as "已报修"', async () => {
@@ -270,7 +276,7 @@ export function roads(engine: Engine): void {
       const records = onTop('/pages/baoX/baoX')
       await d.until('the record', async () => (await d.text(`${records} .repair`)).replace(/\s+/g, '').endsWith('已报修'))
       await d.shot('records')
-      await d.close()
+      await done(d)
     })
 
     test('the shop: a dish in the basket, ordered and paid at the cashier, listed as paid', async () => {
@@ -298,7 +304,7 @@ export function roads(engine: Engine): void {
       const session = await estateLogin(sb.current)
       const paid = await estateCall<{ data: unknown[] }>(sb.current, '/myorder/queryOrderList', { memberId: session.memberId, page: '1', pageSize: '50', status: '2' }, session)
       expect(paid.data.length).toBeGreaterThan(0)
-      await d.close()
+      await done(d)
     })
 
     // Chromium cuts the network off; WebKit (the GTK port has no offline switch) loses its server instead
@@ -326,7 +332,9 @@ export function roads(engine: Engine): void {
         await d.click(TAB('服务'), '服务')
         await d.until('the service tab says so too', async () => (await d.text(`${onTop('/pages/service/service')} [data-testid="offline"]`)) === '网络不可用，请检查网络设置')
         await d.shot('offline-service')
-        await d.close()
+        // the estate's calls failed, as they must offline; nothing else went wrong
+        d.errors.splice(0, d.errors.length, ...d.errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')))
+        await done(d)
       } finally {
         if (!stopped) await own.close()
       }
@@ -366,7 +374,7 @@ export function roads(engine: Engine): void {
         await d.back()
       }
       await d.until('the app to be left', async () => !(await d.url()).startsWith(sb.current.url))
-      await d.close()
+      await done(d)
     })
   })
 }
