@@ -5,8 +5,6 @@ export interface HistoryState {
   depth: number
   /** the start of the frame that wrote the entry: entries of an earlier start (before a reload) are stale */
   boot?: string
-  /** the tab below the entry's screens */
-  tab?: string
   /** the guard entry a tab gets while a dialog, sheet or picker is open over it */
   guard?: true
 }

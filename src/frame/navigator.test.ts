@@ -215,7 +215,7 @@ describe('the browser', () => {
       wrapper?.unmount()
       keepBack = false
       history = memoryHistory()
-      history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload', tab: entries[0] } }))
+      history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload' } }))
       history.index = entries.length - 1
       history.tapped = false
       startNavigator(history)

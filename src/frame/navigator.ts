@@ -136,7 +136,7 @@ function newEntry(route: RouteRow, args: RouteArgs): Entry {
 let boot = ''
 
 function state(depth: number): HistoryState {
-  return { oskelt: 1, depth, boot, tab: frameState.tab }
+  return { oskelt: 1, depth, boot }
 }
 
 // ---- the guard entry of a tab
@@ -321,14 +321,13 @@ function bootFrom(addr: string, earlier: HistoryState | null): void {
     hist?.replace(HOME, state(0))
     return
   }
-  const below = earlier?.tab && openable(earlier.tab)?.tab ? earlier.tab : HOME
-  showTab(below)
+  showTab(HOME)
   frameState.stack.push(newEntry(row, args))
   if (earlier) {
     hist?.replace(address({ path: row.path, args }), state(1))
   } else {
-    // an address typed or a link followed: the tab goes below it, where a browser lets back reach it
-    hist?.replace(below, state(0))
+    // an address typed or a link followed: the home tab goes below it, where a browser lets back reach it
+    hist?.replace(HOME, state(0))
     hist?.push(address({ path: row.path, args }), state(1))
   }
 }
