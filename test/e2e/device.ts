@@ -71,8 +71,6 @@ export interface Device {
   waitFor(sel: string, text?: TextMatch, timeout?: number): Promise<void>
   /** waits until `fn` returns true */
   until(what: string, fn: () => Promise<boolean>, timeout?: number): Promise<void>
-  /** the windows the app opened (the cashier), newest last, as their URLs */
-  windows(): Promise<string[]>
   /** switches to the first window whose address matches */
   useWindow(address: RegExp): Promise<void>
   pause(ms: number): Promise<void>
@@ -196,7 +194,6 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
     count: (sel, text) => page.evaluate(pw<number>(FIND + 'return all.length'), [sel, wire(text)] as never),
     text: (sel, text) => page.evaluate(pw<string>(FIND + 'return all[0] ? all[0].innerText.trim() : ""'), [sel, wire(text)] as never),
     run: <T>(body: string, ...args: unknown[]) => page.evaluate(pw<Promise<T>>('return (async function () {' + body + '}).apply(null, arguments)'), args as never) as Promise<T>,
-    windows: async () => phone.context.pages().map((p) => p.url()),
     useWindow: async (address) => {
       await poll(`a window at ${address}`, async () => phone.context.pages().some((p) => address.test(p.url())))
       page = phone.context.pages().find((p) => address.test(p.url()))!
@@ -300,17 +297,6 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
         if (v && typeof v === 'object' && '__error' in v) throw new Error(String((v as { __error: string }).__error))
         return v
       }),
-    windows: async () => {
-      const handles = await s.call<string[]>('GET', '/window/handles')
-      const current = await s.call<string>('GET', '/window')
-      const urls: string[] = []
-      for (const h of handles) {
-        await s.call('POST', '/window', { handle: h })
-        urls.push(await s.call<string>('GET', '/url'))
-      }
-      await s.call('POST', '/window', { handle: current })
-      return urls
-    },
     useWindow: (address) =>
       poll(`a window at ${address}`, async () => {
         for (const handle of await s.call<string[]>('GET', '/window/handles')) {

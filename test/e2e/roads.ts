@@ -1,16 +1,16 @@
 // The main road of each family of journeys, written once on `Device` and run in each engine
 // (chromium.e2e.ts, webkit.e2e.ts). The Chromium-only files go deeper into each family.
+import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { DEMO, estateCall, estateLogin, startSandbox, useSandbox } from './harness'
 import { decodeQr } from './qr'
-import { join } from 'node:path'
-
-const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
 import { engineSkip, newDevice, onTop, useDevices, type Device, type Engine } from './device'
 
+const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
 const HOME = '/pages/index/index'
 const MY = '/pages/my/my'
-const TAB = (_label: string) => 'nav.tab-bar [role="tab"]'
+/** the tabs of the tab bar; a tab is picked by its label */
+const TABS = 'nav.tab-bar [role="tab"]'
 
 async function logIn(d: Device, tel = DEMO.tel, pwd = DEMO.pwd): Promise<void> {
   const login = onTop('/pages/login/login')
@@ -51,7 +51,7 @@ export function roads(engine: Engine): void {
     test('launch: the home tab and the four tabs, each opened from the tab bar', async () => {
       const d = await newDevice(engine, sb.current, 'launch-tabs')
       await d.waitFor(onTop(HOME))
-      await d.until('the tab bar', async () => (await d.count(TAB(''))) === 4)
+      await d.until('the tab bar', async () => (await d.count(TABS)) === 4)
       await d.shot('home')
       for (const [label, route] of [
         ['生活', '/pages/live/live'],
@@ -59,7 +59,7 @@ export function roads(engine: Engine): void {
         ['社区中心', MY],
         ['首页', HOME],
       ]) {
-        await d.click(TAB(label), label)
+        await d.click(TABS, label)
         await agree(d, route)
         await d.shot(route.split('/')[2])
       }
@@ -97,7 +97,7 @@ export function roads(engine: Engine): void {
     test('back with the confirm dialog open closes the dialog only; the next back leaves the fee screen', async () => {
       const d = await newDevice(engine, sb.current, 'back-dialog', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('首页'), '首页')
+      await d.click(TABS, '首页')
       await d.click(`${onTop(HOME)} *`, '物业缴费')
       const fees = onTop('/pages/property/property')
       await d.until('the fee lines', async () => (await d.count(`${fees} .line .title`)) > 1)
@@ -135,7 +135,7 @@ export function roads(engine: Engine): void {
     test('the property fee, 12 months, paid at the cashier, lands once on the paid order', async () => {
       const d = await newDevice(engine, sb.current, 'fee-cashier', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('首页'), '首页')
+      await d.click(TABS, '首页')
       await d.click(`${onTop(HOME)} *`, '物业缴费')
       const fees = onTop('/pages/property/property')
       await d.until('the house', async () => (await d.text(`${fees} .house-name`)) === '1栋101')
@@ -166,7 +166,7 @@ export function roads(engine: Engine): void {
     test('a visitor pass whose QR picture, as the screen shows it, decodes to the pass', async () => {
       const d = await newDevice(engine, sb.current, 'visitor-pass', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('首页'), '首页')
+      await d.click(TABS, '首页')
       await d.click(`${onTop(HOME)} button`, '访客通行')
       const visitor = onTop('/pages/recognition/visitor')
       await d.click(`${visitor} button`, '60分钟')
@@ -185,7 +185,7 @@ export function roads(engine: Engine): void {
     test('the cameras: the HLS stream and the MP4 play', async () => {
       const d = await newDevice(engine, sb.current, 'cameras', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('服务'), '服务')
+      await d.click(TABS, '服务')
       await d.click(`${onTop('/pages/service/service')} *`, '监控视频')
       const list = onTop('/pages/monitoring/monitoringList')
       const video = `${onTop('/pages/monitoring/monitoring')} [data-testid="camera-video"]`
@@ -257,7 +257,7 @@ export function roads(engine: Engine): void {
     test('a repair report with a photo through the worker reaches the records as "已报修"', async () => {
       const d = await newDevice(engine, sb.current, 'repair-photo', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('首页'), '首页')
+      await d.click(TABS, '首页')
       await d.click(`${onTop(HOME)} button`, '报事报修')
       const report = onTop('/pages/report/report')
       await d.click(`${report} button`, '小区报修')
@@ -282,7 +282,7 @@ export function roads(engine: Engine): void {
     test('the shop: a dish in the basket, ordered and paid at the cashier, listed as paid', async () => {
       const d = await newDevice(engine, sb.current, 'shop-order', '#/pages/login/login')
       await logIn(d)
-      await d.click(TAB('生活'), '生活')
+      await d.click(TABS, '生活')
       await d.click(`${onTop('/pages/live/live')} *`, '好味道家常菜馆')
       const shop = onTop('/pages/particulars/particulars')
       await d.click(`${shop} button`, '开始买单')
@@ -327,9 +327,9 @@ export function roads(engine: Engine): void {
         await d.reload()
         await d.waitFor(onTop(HOME), undefined, 20_000)
         await d.until('the offline notice', async () => (await d.text(`${onTop(HOME)} [data-testid="offline"]`)) === '网络不可用，请检查网络设置', 20_000)
-        expect(await d.count(TAB(''))).toBe(4)
+        expect(await d.count(TABS)).toBe(4)
         await d.shot('offline-home')
-        await d.click(TAB('服务'), '服务')
+        await d.click(TABS, '服务')
         await d.until('the service tab says so too', async () => (await d.text(`${onTop('/pages/service/service')} [data-testid="offline"]`)) === '网络不可用，请检查网络设置')
         await d.shot('offline-service')
         // the estate's calls failed, as they must offline; nothing else went wrong
@@ -345,7 +345,7 @@ export function roads(engine: Engine): void {
     // the screen agreeing, until the last leaves the app.
     type Step = [sel: string, text: string | RegExp]
     const row = (label: string): Step => [`${onTop(MY)} .row-label`, label]
-    const tabOf = (label: string): Step => [TAB(label), label]
+    const tabOf = (label: string): Step => [TABS, label]
     const pill = (label: string): Step => ['section.screen.active[data-ready] .rq-pill', label]
     const property = onTop('/pages/property/property')
     const reloads: [string, Step[], string[]][] = [
