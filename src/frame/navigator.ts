@@ -337,7 +337,7 @@ function onBrowserMove(st: HistoryState | null, addr: string): void {
     if (!st || st.boot !== boot) {
       // An address typed or pasted into the bar opens that route above the home tab. An entry the app
       // wrote before a reload (or before an address was typed in) is rebuilt where it stands: its screen
-      // above the tab it was opened from, or that tab, so each back goes one screen down.
+      // above the home tab, or the tab it is, so each back goes one screen down.
       bootFrom(addr, st)
       fireShow(topKey())
       return
