@@ -1,4 +1,5 @@
 // Browser journeys: the built app on an in-process sandbox estate server, in headless Chromium at phone size.
+// The journeys that run in WebKit as well drive a `Device` (device.ts) instead of a playwright page.
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { afterAll, beforeAll } from 'vitest'
 import { tmpdir } from 'node:os'

@@ -5,6 +5,8 @@
 // - its window is at least 447 px wide, so WebKit phones are 447 x 774 (Chromium's are 375 x 812);
 // - no touch or device emulation, no offline switch: to go offline a journey stops its sandbox;
 // - no console or request events: journeys read what they need from the page or the sandbox;
+// - its automation cancels a file chooser as it opens: a photo is typed into the app's own file input;
+// - its element screenshots come out black: a picture is read from the window's screenshot;
 // - its Back applies the engine's rule on entries a script added without a tap (skipped).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
