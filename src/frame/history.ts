@@ -66,20 +66,47 @@ function decodeHashAddress(hash: string): string {
   return hash.startsWith('#') ? hash.slice(1) : hash
 }
 
-/** History kept in memory, for tests; `userBack` plays the browser's back button. */
-export function memoryHistory(start = ''): HistoryAdapter & { entries: { address: string; state: HistoryState | null }[]; index: number; userBack(): void } {
+/**
+ * How a browser's own back button treats entries a script added without a tap: WebKit skips the entries
+ * so added, Chromium the entries such an addition left; "none" is a back that skips nothing.
+ */
+export type BackRule = 'none' | 'webkit' | 'chromium'
+
+interface MemoryEntry {
+  address: string
+  state: HistoryState | null
+  /** added by a push with no tap */
+  scripted?: boolean
+  /** left by a push with no tap */
+  leftByScript?: boolean
+}
+
+/**
+ * History kept in memory, for tests; `userBack` plays the browser's back button, `tapped` says whether
+ * the pushes that follow come with a tap, and `left` whether back has gone past the first entry.
+ */
+export function memoryHistory(start = ''): HistoryAdapter & {
+  entries: MemoryEntry[]
+  index: number
+  tapped: boolean
+  left: boolean
+  userBack(rule?: BackRule): void
+} {
   let listener: (state: HistoryState | null, address: string) => void = () => {}
   const h = {
-    entries: [{ address: start, state: null as HistoryState | null }],
+    entries: [{ address: start, state: null }] as MemoryEntry[],
     index: 0,
+    tapped: true,
+    left: false,
     current: () => h.entries[h.index],
     push(address: string, state: HistoryState) {
       h.entries.splice(h.index + 1)
-      h.entries.push({ address, state })
+      if (!h.tapped) h.entries[h.index].leftByScript = true
+      h.entries.push({ address, state, scripted: !h.tapped })
       h.index++
     },
     replace(address: string, state: HistoryState) {
-      h.entries[h.index] = { address, state }
+      h.entries[h.index] = { ...h.entries[h.index], address, state }
     },
     async go(n: number) {
       // as in a browser, a move past either end goes nowhere
@@ -89,9 +116,15 @@ export function memoryHistory(start = ''): HistoryAdapter & { entries: { address
     listen(fn: typeof listener) {
       listener = fn
     },
-    userBack() {
-      if (h.index === 0) return
-      h.index--
+    userBack(rule: BackRule = 'none') {
+      let to = h.index - 1
+      const skip = (e: MemoryEntry) => (rule === 'webkit' ? e.scripted : rule === 'chromium' ? e.leftByScript : false)
+      while (to >= 0 && skip(h.entries[to])) to--
+      if (to < 0) {
+        h.left = true
+        return
+      }
+      h.index = to
       listener(h.entries[h.index].state, h.entries[h.index].address)
     },
   }

@@ -190,43 +190,72 @@ describe('the browser', () => {
     expect(frameState.tab).toBe(tab)
   })
 
-  // The app's own entries below a reloaded screen: the tab it was opened from and the screens between
-  test.each([
-    ['"我的账单" opened from the community-centre tab', ['/pages/my/my', '/pages/bill/bill'], ['/pages/bill/bill']],
-    ['a screen three deep', ['/pages/my/my', '/pages/manage/manage', '/pages/binding/community', '/pages/audit/audit'], ['/pages/audit/audit']],
-    ['the door screen over the home tab', ['/pages/index/index', '/pages/inform/kaimen'], []],
-  ])('after a reload of %s, the screen, the stack and the address agree at every back', async (_case, entries, stack) => {
+  // The app's own entries, written by taps before a reload: the tab, then the screens opened from it. The
+  // reload itself has no tap; each real back, whichever rule the engine applies, goes one screen down.
+  const my = '/pages/my/my'
+  const reloads: [string, string[], string[]][] = [
+    ['depth 1', [my, '/pages/bill/bill'], ['/pages/bill/bill', my]],
+    ['depth 2', [my, '/pages/manage/manage', '/pages/binding/community'], ['/pages/binding/community', '/pages/manage/manage', my]],
+    [
+      'depth 3',
+      [my, '/pages/manage/manage', '/pages/binding/community', '/pages/audit/audit'],
+      ['/pages/audit/audit', '/pages/binding/community', '/pages/manage/manage', my],
+    ],
+    ['a tab below', ['/pages/service/service', '/pages/privacy/privacy'], ['/pages/privacy/privacy', '/pages/service/service']],
+    [
+      'a payment screen',
+      ['/pages/index/index', '/pages/property/property', '/pages/pay/paywy?orderNo=1'],
+      ['/pages/index/index', '/pages/property/property', '/pages/index/index'],
+    ],
+  ]
+  const rules = ['none', 'webkit', 'chromium'] as const
+  test.each(rules.flatMap((rule) => reloads.map(([name, entries, tops]) => [name, rule, entries, tops] as const)))(
+    'after a reload at %s, each back (%s) goes one screen down, the address agreeing, and only the last leaves',
+    async (_case, rule, entries, tops) => {
+      wrapper?.unmount()
+      keepBack = false
+      history = memoryHistory()
+      history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload' } }))
+      history.index = entries.length - 1
+      history.tapped = false
+      startNavigator(history)
+      wrapper = mount(FrameRoot)
+      await settle()
+      const seen: string[] = []
+      for (;;) {
+        const top = frameState.stack.at(-1)?.route.path ?? frameState.tab
+        expect(history.current().address.split('?')[0]).toBe(top)
+        expect(history.current().state?.depth).toBe(frameState.stack.length)
+        expect(frameState.stack.length).toBeLessThanOrEqual(1)
+        seen.push(top)
+        history.userBack(rule)
+        await settle()
+        if (history.left) break
+      }
+      expect(seen).toEqual(tops)
+      expect(frameState.stack).toEqual([])
+    },
+  )
+
+  test('after a reload, the title bar\'s back goes to the entry below and rebuilds the screen there', async () => {
     wrapper?.unmount()
-    keepBack = false
     history = memoryHistory()
+    const entries = [my, '/pages/manage/manage', '/pages/binding/community']
     history.entries = entries.map((address, depth) => ({ address, state: { oskelt: 1, depth, boot: 'before-the-reload' } }))
-    history.index = entries.length - 1
-    const moves: number[] = []
-    const go = history.go.bind(history)
-    history.go = (n: number) => (moves.push(n), go(n))
+    history.index = 2
     startNavigator(history)
     wrapper = mount(FrameRoot)
     await settle()
-    expect(stackPaths()).toEqual(stack)
-    const agree = () => {
-      const top = frameState.stack.at(-1)?.route.path ?? frameState.tab
-      expect(history.current().address.split('?')[0]).toBe(top)
-      expect(history.current().state?.depth).toBe(frameState.stack.length)
-    }
-    agree()
-    for (let i = 0; i < stack.length; i++) {
-      history.userBack()
-      await settle()
-      agree()
-    }
-    expect(frameState.stack).toEqual([])
-    expect(frameState.tab).toBe('/pages/index/index')
-    // back from the tab lands on an entry of the screens that are gone: the app leaves, past all of them
-    const stale = history.index - 1
+    await navigator.backKey(frameState.stack[0].key)
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/manage/manage'])
+    expect(history.current().address).toBe('/pages/manage/manage')
+    // the next back, the browser's own, lands on the tab the screens were opened from
     history.userBack()
     await settle()
-    expect(moves.at(-1)).toBe(-(stale + 1))
-    agree()
+    expect(history.current().address).toBe(my)
+    expect(stackPaths()).toEqual([])
+    expect(frameState.tab).toBe(my)
   })
 
 })

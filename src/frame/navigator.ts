@@ -218,7 +218,11 @@ async function doBack(n: number): Promise<boolean> {
   const count = Math.min(Math.max(1, Math.floor(n) || 1), frameState.stack.length)
   if (count === 0) return false
   await hist?.go(-count)
-  popEntries(count)
+  const here = hist?.current()
+  if (here && here.state?.boot !== boot) {
+    // below lies an entry from before a reload: the stack is rebuilt there, as the browser's back does
+    bootFrom(here.address, here.state)
+  } else popEntries(count)
   fireShow(topKey())
   return true
 }
@@ -300,7 +304,13 @@ export const navigator = {
 
 // ---- start-up and the browser's own controls
 
-function bootFrom(addr: string): void {
+/**
+ * Opens the frame on the current history entry. `earlier` is the entry's state when an earlier start of
+ * the frame wrote it (a reload, or a back or forward onto an entry from before one): the app's own
+ * entries lie around it, so the frame takes this entry as it stands and pushes nothing. Browsers skip,
+ * on their back button, entries a script added without a tap, and the frame's start has no tap.
+ */
+function bootFrom(addr: string, earlier: HistoryState | null): void {
   // the entries written so far belong to screens that are now gone
   boot = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   guardEntry = false
@@ -312,32 +322,31 @@ function bootFrom(addr: string): void {
     hist?.replace(address({ path: row.path, args: {} }), state(0))
     return
   }
-  showTab(HOME)
-  hist?.replace(HOME, state(0))
   // the door screen and the payment screens are reached only inside a journey: they reopen the home tab
-  if (row && !row.journeyOnly) {
-    frameState.stack.push(newEntry(row, args))
+  if (!row || row.journeyOnly) {
+    showTab(HOME)
+    hist?.replace(HOME, state(0))
+    return
+  }
+  showTab(HOME)
+  frameState.stack.push(newEntry(row, args))
+  if (earlier) {
+    hist?.replace(address({ path: row.path, args }), state(1))
+  } else {
+    // an address typed or a link followed: the home tab goes below it, where a browser lets back reach it
+    hist?.replace(HOME, state(0))
     hist?.push(address({ path: row.path, args }), state(1))
   }
 }
 
 function onBrowserMove(st: HistoryState | null, addr: string): void {
   void enqueue(async () => {
-    if (!st) {
-      // an address typed or pasted into the bar: that route above the home tab
-      bootFrom(addr)
+    if (!st || st.boot !== boot) {
+      // An address typed or pasted into the bar opens that route above the home tab. An entry the app
+      // wrote before a reload (or before an address was typed in) is rebuilt where it stands: its screen
+      // above the home tab, or the tab it is, so each back goes one screen down.
+      bootFrom(addr, st)
       fireShow(topKey())
-      return
-    }
-    if (st.boot !== boot) {
-      // An entry the app wrote before a reload (or before an address was typed in): its screens are
-      // gone, and it lies below the tab this start began on. Back from that tab leaves the app, so leave
-      // it; the entry first becomes the tab's own, in case nothing lies before it.
-      const n = frameState.stack.length
-      popEntries(n)
-      hist?.replace(frameState.tab, state(0))
-      if (n > 0) fireShow(topKey())
-      await hist?.go(-(Math.max(0, Math.floor(st.depth) || 0) + 1))
       return
     }
     if (st.guard) {
@@ -370,14 +379,15 @@ function onBrowserMove(st: HistoryState | null, addr: string): void {
 
 /**
  * Starts the frame on the history: the route in the address, else the home tab. Entries of an earlier
- * start (a reload deep in the stack leaves them below) are recognised when the resident comes back to
+ * start (a reload deep in the stack leaves them below) are rebuilt when the resident comes back to
  * them, so the screen, the stack and the address agree at every back.
  */
 export function startNavigator(h: HistoryAdapter): void {
   hist = h
   seq = 0
   frameState.loadedTabs.splice(0)
-  bootFrom(h.current().address)
+  const { address: addr, state: st } = h.current()
+  bootFrom(addr, st)
   h.listen(onBrowserMove)
 }
 

@@ -146,13 +146,14 @@ test('after a reload on "我的账单", the screen, the stack and the address ag
   await page.reload()
   await screen(page, '/pages/bill/bill').waitFor()
   await phone.shot('bill-reloaded')
+  // back lands on the entry of the tab the bill was opened from, and the frame shows that tab there
   await page.goBack()
-  await screen(page, '/pages/index/index').waitFor()
-  expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  await screen(page, '/pages/my/my').waitFor()
+  expect(new URL(page.url()).hash).toBe('#/pages/my/my')
   await page.waitForTimeout(300)
-  expect(new URL(page.url()).hash).toBe('#/pages/index/index')
-  await phone.shot('home-after-back')
-  // back from the home tab leaves the app, past the entries of the screens the reload closed
+  expect(new URL(page.url()).hash).toBe('#/pages/my/my')
+  await phone.shot('tab-after-back')
+  // back from the tab leaves the app
   await page.goBack().catch(() => null)
   await expect.poll(() => page.url()).toBe('about:blank')
   expect(phone.errors).toEqual([])

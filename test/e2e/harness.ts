@@ -1,9 +1,10 @@
 // Browser journeys: the built app on an in-process sandbox estate server, in headless Chromium at phone size.
+// The journeys that run in WebKit as well drive a `Device` (device.ts) instead of a playwright page.
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { afterAll, beforeAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium } from '../../scripts/chromium.mjs'
 import { buildApp } from '../../sandbox/app'
 import type { SandboxConfig } from '../../sandbox/config'
@@ -91,17 +92,23 @@ export async function closeBrowser(): Promise<void> {
  * a journey asks for it (`serviceWorker: true`): a worker answers the app's files from its cache, which
  * page.route cannot see, so journeys that cut the network off would no longer see what they cut.
  */
-export async function newPhone(sandbox: Sandbox, journey: string, hash = '', opts: { serviceWorker?: boolean } = {}): Promise<Phone> {
-  const b = await openBrowser()
-  const context = await b.newContext({
+export async function newPhone(
+  sandbox: Sandbox,
+  journey: string,
+  hash = '',
+  opts: { serviceWorker?: boolean; context?: (options: BrowserContextOptions) => Promise<BrowserContext> } = {},
+): Promise<Phone> {
+  const options: BrowserContextOptions = {
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
-  })
-  const page = await context.newPage()
+  }
+  // `context`: a context of the journey's own making (a browser of its own), else one of the shared browser
+  const context = opts.context ? await opts.context(options) : await (await openBrowser()).newContext(options)
+  const page = context.pages()[0] ?? (await context.newPage())
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
