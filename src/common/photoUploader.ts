@@ -17,7 +17,7 @@ import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { asList, asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
 import { compressPhoto } from './photoCompression'
-import { callContext, noteOutcome } from './connectivity'
+import { callContext, noteOutcome } from './callOutcome'
 
 export type SizeType = NonNullable<PickOptions['sizeType']>[number]
 /** Size preference "full-size only". */

@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import type { HttpMethod, HttpResult } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
-import { callContext, noteOutcome, type CallOutcome } from './connectivity'
+import { callContext, noteOutcome, type CallOutcome } from './callOutcome'
 import { readMember } from './localStore'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */

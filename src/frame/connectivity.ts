@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOffline, noteCall, onCallOutcome, onConnectivity, setCallContext, type CallOutcome } from '../common/connectivity'
+import { isOffline, noteCall, onCallOutcome, onConnectivity, setCallContext, type CallOutcome } from '../common/callOutcome'
 import { hasPlatform, platform } from '../platform'
 import { replyFor, toast } from './feedback'
 import { fireShow, onAnyShow, showNumber } from './lifecycle'

@@ -1,7 +1,8 @@
-// Whether the estate server can be reached, as the last answered call saw it: a call that failed on the
-// network marks the app offline, any call that got an answer marks it online again. Kept free of the
-// UI framework, so the request layer can report to it from anywhere; the frame supplies what a call's
-// context is (the screen that asked it) and listens to how each call ended.
+// How each call to the estate server ended, and whether the server can be reached as the last answered
+// call saw it: a call that failed on the network marks the app offline, any call that got an answer
+// marks it online again. The request layer reports here; it is kept free of the UI framework so that
+// the request layer stays below the frame. The frame's side of the network (the notice, the retry, the
+// refetch when the network returns, the toasts) is frame/connectivity.ts, which listens to this.
 
 let offline = false
 const listeners = new Set<(offline: boolean) => void>()
