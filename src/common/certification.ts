@@ -47,14 +47,4 @@ export async function storeLoggedInMember(member: MemberRecord): Promise<void> {
     LocalStore.remove('informs')
   }
   LocalStore.set('member', member)
-  loggedInAs = String(member.id)
-}
-
-/** the member this run of the app logged in, if it did */
-let loggedInAs: string | undefined
-
-/** Whether a member call's refusal "请先登录" may end this login: not for a stored member this run did not log in. */
-export function isOwnLogin(memberId: unknown): boolean {
-  // a stored member this run did not log in (the store changed under the app) has no session of ours
-  return loggedInAs === undefined || loggedInAs === String(memberId)
 }

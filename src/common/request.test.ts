@@ -100,14 +100,15 @@ describe('a session that ended on the server', () => {
   })
 
   // it leaves a login of member 7 in this run behind, which is the member of the tests after it
-  test('"请先登录" for a stored member this run did not log in (the store changed under the app) changes nothing', async () => {
+  test('"请先登录" for a stored member that was edited in under the app ends the login too', async () => {
     t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on('/x/mine', { result: 1, msg: '请先登录' }))
     await storeLoggedInMember(member)
     t.fake.store.set('member', { id: 8, name: '李四' })
     await get('/x/mine', { memberId: 8 })
     await t.settle()
-    expect(t.fake.store.get('member')).toEqual({ id: 8, name: '李四' })
-    expect(t.topRoute()).toBe('/pages/kuaiDi/kDjl')
+    // the server refused the edited member: the app holds no member it cannot act for
+    expect(t.fake.store.has('member')).toBe(false)
+    expect(t.topRoute()).toBe('/pages/login/login')
   })
 
   test('several calls ending at once open the login screen once', async () => {

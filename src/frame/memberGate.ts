@@ -1,4 +1,4 @@
-import { isCertified, isOwnLogin, GATE_NOTICE } from '../common/certification'
+import { isCertified, GATE_NOTICE } from '../common/certification'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../common/localStore'
 import { timedNotice } from './feedback'
 import { navigator, tabKey, topKey } from './navigator'
@@ -43,7 +43,6 @@ export function logout(): void {
  * only while the member the call was made for is still the stored one.
  */
 export async function sessionEndedFor(memberId: unknown): Promise<void> {
-  if (!isOwnLogin(memberId)) return
   if (!(await stillStoredMember(memberId)) || ending) return
   // store reads begun before the logout's clear may still find the member: the calls ending with this
   // one see the flag until the next task

@@ -635,7 +635,7 @@ const OVERLAYS: [string, OverlayCase][] = [
   [
     'the borrow confirm dialog (its opener disabled meanwhile)',
     {
-      route: `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22`,
+      route: `/pages/borrow/jieYong?id=1&name=${encodeURIComponent('"折叠椅"')}&details=%22%22&pid=23`,
       open: async (page, shown) => {
         const b = shown.getByRole('button', { name: '确认借用' })
         await b.focus()
@@ -766,7 +766,7 @@ test.each([
   ['/pages/particulars/particulars?id=1', '好味道家常菜馆 - Oskelt', '好味道家常菜馆'],
   ['/pages/confirmOrder/confirmCart', '确认订单 - Oskelt', '确认订单'],
   ['/pages/orderMgt/orderMgt', '订单管理 - Oskelt', '订单管理'],
-  ['/pages/borrow/jieYong?id=1&name=%22%E6%8A%98%E5%8F%A0%E6%A4%85%22&details=%22%22', '借用物品 - Oskelt', '借用物品'],
+  ['/pages/borrow/jieYong?id=1&name=%22%E6%8A%98%E5%8F%A0%E6%A4%85%22&details=%22%22&pid=23', '借用物品 - Oskelt', '借用物品'],
 ])('%s says what it is: "%s", heading "%s"', async (route, title, heading) => {
   const { phone, page, shown } = await loggedInAt('names', route)
   await expect.poll(() => page.title()).toBe(title)

@@ -2,7 +2,7 @@
 // (chromium.e2e.ts, webkit.e2e.ts). The Chromium-only files go deeper into each family.
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, startSandbox, useSandbox } from './harness'
+import { DEMO, estateCall, estateLogin, smsCode, startSandbox, useSandbox } from './harness'
 import { decodeQr } from './qr'
 import { engineSkip, newDevice, onTop, useDevices, type Device, type Engine } from './device'
 
@@ -81,8 +81,7 @@ export function roads(engine: Engine): void {
       await d.fill(`${reg} input[placeholder="请输入手机号码"]`, tel)
       await d.click(`${reg} button`, '获取验证码')
       await d.until('the code countdown', async () => /^1[12]\ds$/.test(await d.text(`${reg} .code-btn`)))
-      const inbox = (await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
-      const code = inbox.messages[0].code
+      const code = await smsCode(sb.current, tel)
       await d.fill(`${reg} input[placeholder="请输入手机验证码"]`, code)
       await d.fill(`${reg} input[placeholder="请设置密码(0-16位数字或字母)"]`, 'abc123')
       await d.click(`${reg} [role="checkbox"]`)
@@ -129,6 +128,11 @@ export function roads(engine: Engine): void {
       expect(await d.run<string>(`return document.querySelector(arguments[0]).innerHTML`, `${detail} .rich-text`)).not.toMatch(/<script|onerror/i)
       expect(await d.run<unknown[]>(`return [window.__noticeScript ?? null, window.__noticeOnerror ?? null]`)).toEqual([null, null])
       await d.shot('notice')
+      // the sanitiser parses the notice's markup in an inert document, where Chromium still reports the
+      // handler the script policy blocks; nothing ran (checked above), so that one report is expected
+      const blocked = d.errors.filter((e) => /inline event handler violates the following Content Security Policy/.test(e))
+      expect(blocked.length).toBeLessThanOrEqual(1)
+      d.errors.splice(0, d.errors.length, ...d.errors.filter((e) => !blocked.includes(e)))
       await done(d)
     })
 
@@ -138,7 +142,8 @@ export function roads(engine: Engine): void {
       await d.click(TABS, '首页')
       await d.click(`${onTop(HOME)} *`, '物业缴费')
       const fees = onTop('/pages/property/property')
-      await d.until('the house', async () => (await d.text(`${fees} .house-name`)) === '1栋101')
+      // the demo member has houses in two communities: the label names the community
+      await d.until('the house', async () => (await d.text(`${fees} .house-name`)) === '阳光花园 1栋101')
       await d.click(`${fees} button`, /^12个月/)
       await d.until('the total', async () => (await d.text(`${fees} .line .amount`, '￥9480.90')) !== '')
       await d.shot('period-chosen')
@@ -207,8 +212,7 @@ export function roads(engine: Engine): void {
     test('a new member binds a house as owner; the estate console approves it; the community centre shows "房主"', async () => {
       const tel = engine === 'webkit' ? '13912340012' : '13912340011'
       expect((await estateCall(sb.current, '/web/getSmsVerifierCode', { telNo: tel })).result).toBe(0)
-      const inbox = (await (await fetch(`${sb.current.url}/sandbox/sms.json?tel=${tel}`)).json()) as { messages: { code: string }[] }
-      expect((await estateCall(sb.current, '/web/saveUser', { telNo: tel, code: inbox.messages[0].code, pwd: 'abc123' })).result).toBe(0)
+      expect((await estateCall(sb.current, '/web/saveUser', { telNo: tel, code: await smsCode(sb.current, tel), pwd: 'abc123' })).result).toBe(0)
       const d = await newDevice(engine, sb.current, 'binding-approve', '#/pages/login/login')
       await logIn(d, tel, 'abc123')
       // the name of the binding must be the member's own: the member saves it first
@@ -267,7 +271,7 @@ export function roads(engine: Engine): void {
       await d.waitFor('.van-popup .van-picker')
       await d.pause(400)
       await d.click('.van-popup .van-picker .van-picker__confirm')
-      await d.until('the house', async () => (await d.text(`${report} .house-picked`)) === '101')
+      await d.until('the house', async () => (await d.text(`${report} .house-picked`)) === '阳光花园 101')
       await d.choose([`${report} [aria-label="添加照片"]`], PHOTO)
       await d.until('the photo uploaded', async () => (await d.text(`${report} .photo-grid-count`)) === '1/1', 20_000)
       await d.shot('report-filled')
@@ -316,7 +320,11 @@ export function roads(engine: Engine): void {
         await d.waitFor(onTop(HOME))
         await d.until(
           'the worker and its precache',
-          () => d.run<boolean>('await navigator.serviceWorker.ready; let n = 0; for (const k of await caches.keys()) n += (await (await caches.open(k)).keys()).length; return n > 10'),
+          // the precache holds the shell alone: wait until it holds the tabs this road opens offline
+          () =>
+            d.run<boolean>(
+              "await navigator.serviceWorker.ready; const k = (await caches.keys()).find((n) => n.includes('precache')); if (!k) return false; const urls = (await (await caches.open(k)).keys()).map((r) => r.url); return ['/assets/index-', '/assets/service-', '/assets/live-', '/assets/my-'].every((p) => urls.some((u) => u.includes(p)))",
+            ),
           30_000,
         )
         if (d.context) await d.context.setOffline(true)
