@@ -3,8 +3,9 @@
 //   BENCH=taps,api npm run bench        some of them
 //   RUNS=21 npm run bench               more runs (default 15; compression 5)
 //   BENCH_BEFORE=before=/path/to/dist,main=/other/dist npm run bench   other builds measured in the same run
-// The peers and json-server come from ../shared/perf, built into PERF_CACHE (outside the
-// repository) on the first run.
+// The peers' recipes and json-server's fixture are in bench/peer-apps; they are installed from the
+// npm registry and built on first use into a cache outside the repository (PERF_CACHE, by default
+// ~/.cache/oskelt-bench).
 import { existsSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
