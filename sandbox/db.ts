@@ -12,7 +12,7 @@ export interface OpenedDatabase {
 
 /**
  * Opens the sandbox database: creates its folder when missing, creates every repository's
- * tables, and seeds each repository the first time the database holds it.
+ * tables (and migrates those of an older file), and seeds each repository the first time the database holds it.
  */
 export function openDatabase(config: SandboxConfig): OpenedDatabase {
   const inMemory = config.dbPath === ':memory:'
@@ -22,6 +22,8 @@ export function openDatabase(config: SandboxConfig): OpenedDatabase {
     if (!inMemory) db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     for (const mod of Object.values(repositoryModules)) db.exec(mod.schema)
+    // a module whose tables changed brings an older file's up to date
+    for (const mod of Object.values(repositoryModules)) if ('migrate' in mod) mod.migrate(db)
     const repos = createRepositories(db)
     const now = config.now()
     repos.transaction(() => {

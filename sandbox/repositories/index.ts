@@ -30,7 +30,8 @@ import type { Db } from './types.js'
 
 /**
  * Every repository module, in schema and seed order: a module may seed rows that refer to rows of
- * an earlier one. Each module exports `schema`, `seed(db, ctx)` and `createRepository(db)`.
+ * an earlier one. Each module exports `schema`, `seed(db, ctx)` and `createRepository(db)`, and may
+ * export `migrate(db)`, run on every open after the schemas, for a table an older file has in another form.
  * To add one: write repositories/<name>.ts, import it above and add one line here.
  */
 export const repositoryModules = {
