@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core'
 import { buildApp } from '../sandbox/app'
+import { loadConfig } from '../sandbox/config'
+import { openDatabase } from '../sandbox/db'
+import type { Db } from '../sandbox/repositories/types'
 
 export const DEMO = { tel: '13800138000', pwd: '123456' }
 
@@ -17,9 +20,20 @@ export interface Estate {
   close(): Promise<void>
 }
 
-export async function startEstate(dist: string): Promise<Estate> {
+/** `prepare`: rows to add to the seeded estate first, on a database file of its own. */
+export async function startEstate(dist: string, prepare?: (db: Db) => void): Promise<Estate> {
   const dir = mkdtempSync(join(tmpdir(), 'oskelt-bench-estate-'))
-  const app = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), staticDir: dist })
+  let dbPath = ':memory:'
+  if (prepare) {
+    dbPath = join(dir, 'estate.db')
+    const { db } = openDatabase({ ...loadConfig({}), dbPath })
+    try {
+      db.transaction(() => prepare(db))()
+    } finally {
+      db.close()
+    }
+  }
+  const app = await buildApp({ dbPath, uploadDir: join(dir, 'upload'), staticDir: dist })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

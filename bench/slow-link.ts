@@ -66,7 +66,7 @@ function servePeer(dist: string): Promise<{ port: number; close(): Promise<void>
       vary: 'Accept-Encoding',
     }
     const accepts = String(req.headers['accept-encoding'] ?? '')
-    let out = body
+    let out: Buffer = body
     if (/text|javascript|json|svg|manifest/.test(type) && /\b(br|gzip)\b/.test(accepts)) {
       let p = packed.get(file)
       if (!p) packed.set(file, (p = { br: brotliCompressSync(body, { params: { [zc.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(body, { level: 9 }) }))

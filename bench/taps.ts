@@ -49,6 +49,8 @@ export interface StepFigures {
   longestTask: number
   /** estate calls sent from the tap until 600 ms after the paint, the median run */
   calls: number
+  /** the paths of those calls, over all runs */
+  callPaths: string[]
 }
 
 export interface TapFigures {
@@ -175,7 +177,7 @@ export async function taps(setup: PerfSetup, apps: TapApp[], runs: number, cpu =
   const { serveDist } = await import(pathToFileURL(join(setup.tools, 'lib/server.mjs')).href)
   const browser = await launchChromium()
   const servers: { origin: string; close: () => Promise<void> }[] = []
-  const samples = apps.map((a) => a.steps.map(() => ({ ms: [] as number[], task: [] as number[], calls: [] as number[] })))
+  const samples = apps.map((a) => a.steps.map(() => ({ ms: [] as number[], task: [] as number[], calls: [] as number[], paths: new Set<string>() })))
   const failed = apps.map(() => [] as string[])
   try {
     for (const a of apps) servers.push(a.ours ? await startEstate(a.dist).then((e) => ({ origin: e.url, close: e.close })) : await serveDist(a.dist))
@@ -186,10 +188,11 @@ export async function taps(setup: PerfSetup, apps: TapApp[], runs: number, cpu =
         let at = 'the first screen'
         try {
           const page = await context.newPage()
-          let calls = 0
+          const sent: string[] = []
           // the estate's calls, not its pictures
           page.on('request', (r) => {
-            if (new URL(r.url()).pathname.startsWith('/shequ/') && ['fetch', 'xhr'].includes(r.resourceType())) calls++
+            const path = new URL(r.url()).pathname
+            if (path.startsWith('/shequ/') && ['fetch', 'xhr'].includes(r.resourceType())) sent.push(path.slice('/shequ'.length))
           })
           const cdp = await context.newCDPSession(page)
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -203,7 +206,7 @@ export async function taps(setup: PerfSetup, apps: TapApp[], runs: number, cpu =
             const target = step.tap(page)
             await target.waitFor()
             await page.evaluate(([scope, text]) => (window as unknown as W).__awaitScreen(scope, text), [step.scope, step.text])
-            const callsBefore = calls
+            const callsBefore = sent.length
             await target.tap()
             await page.waitForFunction(() => (window as unknown as W).__painted !== null, null, { timeout: 20000 })
             await page.waitForTimeout(600)
@@ -215,7 +218,8 @@ export async function taps(setup: PerfSetup, apps: TapApp[], runs: number, cpu =
             if (run > 0) {
               samples[i][k].ms.push(r.ms)
               samples[i][k].task.push(r.task)
-              samples[i][k].calls.push(calls - callsBefore)
+              samples[i][k].calls.push(sent.length - callsBefore)
+              for (const path of sent.slice(callsBefore)) samples[i][k].paths.add(path)
             }
             await step.after?.(page)
           }
@@ -238,7 +242,7 @@ export async function taps(setup: PerfSetup, apps: TapApp[], runs: number, cpu =
     failed: failed[i],
     steps: a.steps.map((s, k) => {
       const x = samples[i][k]
-      return { name: s.name, kind: s.kind, p50: percentile(x.ms, 50), p95: percentile(x.ms, 95), n: x.ms.length, longestTask: Math.max(0, ...x.task), calls: percentile(x.calls, 50) }
+      return { name: s.name, kind: s.kind, p50: percentile(x.ms, 50), p95: percentile(x.ms, 95), n: x.ms.length, longestTask: Math.max(0, ...x.task), calls: percentile(x.calls, 50), callPaths: [...x.paths].sort() }
     }),
   }))
 }
