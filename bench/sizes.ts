@@ -9,7 +9,8 @@ const gzip = (b: Buffer) => gzipSync(b, { level: 9 }).length
 const brotli = (b: Buffer) => brotliCompressSync(b, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: b.length } }).length
 
 export interface BuildSizes {
-  indexHtml: { gzip: number; brotli: number }
+  /** prerendered: the app's mount point holds markup before any script runs */
+  indexHtml: { gzip: number; brotli: number; prerendered: boolean }
   precache: { entries: number; brotli: number }
   /** the scanner's chunks (web-scan and what only it imports), null when none is found */
   scanner: { files: string[]; gzip: number } | null
@@ -47,7 +48,7 @@ export function buildSizes(dist: string): BuildSizes {
   const scannerFiles = scan ? [...importsOf(assets, scan, true, new Set(eager))].filter((f) => !eager.has(f)) : []
   const css = readdirSync(assets).filter((f) => f.endsWith('.css'))
   return {
-    indexHtml: { gzip: gzip(html), brotli: brotli(html) },
+    indexHtml: { gzip: gzip(html), brotli: brotli(html), prerendered: /<div id="app"[^>]*>\s*<[a-z]/i.test(html.toString('utf8')) },
     precache: { entries: urls.length, brotli: urls.reduce((n, u) => n + servedBrotli(dist, u), 0) },
     scanner: scan ? { files: scannerFiles, gzip: scannerFiles.reduce((n, f) => n + gzip(readFileSync(join(assets, f))), 0) } : null,
     smallChunks: js.filter((f) => readFileSync(join(assets, f)).length < 1024).length,
