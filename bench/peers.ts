@@ -6,7 +6,7 @@
 // peer whose build is missing (a first run, an interrupted one, a cleared cache) is built again.
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 
@@ -85,21 +85,11 @@ function ensurePeer(cache: string, peer: Peer): string {
   return dir
 }
 
-/** removes builds of recipes that have since changed (folders of the same peer with another hash) */
-function pruneStale(cache: string, keep: string[]) {
-  const peers = join(cache, 'peers')
-  for (const name of readdirSync(peers)) {
-    const full = join(peers, name)
-    if (keep.includes(full) || name.includes('.part-')) continue
-    if (PEERS.some((p) => name.startsWith(p.name + '-')) && statSync(full).isDirectory()) rmSync(full, { recursive: true, force: true })
-  }
-}
-
 export function perfSetup(): PerfSetup {
   const cache = cacheDir()
   mkdirSync(join(cache, 'peers'), { recursive: true })
+  // builds of older recipes stay: another clone beside this one may still use them
   const [vant, ionic, apiBench] = PEERS.map((p) => ensurePeer(cache, p))
-  pruneStale(cache, [vant, ionic, apiBench])
   return { tools: KIT, vant: join(vant, 'dist'), ionic: join(ionic, 'dist'), apiBench }
 }
 
