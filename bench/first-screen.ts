@@ -1,4 +1,4 @@
-// First screen of our build beside the peers, in one run of the shared measuring tool: bytes of JS and
+// First screen of our build beside the peers, in one run of the kit's measuring tool (bench/kit): bytes of JS and
 // CSS fetched before the first screen shows, and the time to it in headless Chromium at 375 × 812
 // with the CPU throttled 4×. Each build is served from its own loopback port without compression.
 import { join } from 'node:path'
@@ -20,8 +20,10 @@ export async function firstScreen(setup: PerfSetup, ours: { label: string; dist:
   const tool = await import(pathToFileURL(join(setup.tools, 'measure.mjs')).href)
   const dists = [setup.ionic, setup.vant, ...ours.map((o) => `${o.dist}::${OUR_READY}`)]
   const o = tool.parseArgs(['--runs', String(runs), '--warmup', '1', '--ready', PEER_READY, ...dists])
+  // the peers' folders in the cache carry their recipe's hash: named by what they are
+  const labels = ['ionic-tabs', 'vant-tabs', ...ours.map((x) => x.label)]
   o.apps.forEach((a: { label: string }, i: number) => {
-    if (i >= 2) a.label = ours[i - 2].label
+    a.label = labels[i]
   })
   const result = await tool.measure(o, () => undefined)
   type App = {

@@ -12,7 +12,8 @@ export interface OpenedDatabase {
 
 /**
  * Opens the sandbox database: creates its folder when missing, brings a file of an earlier layout to
- * today's, creates every repository's tables, and seeds each repository the first time the database holds it.
+ * today's (`migrate` before the schemas, `upgrade` after them), creates every repository's tables, and
+ * seeds each repository the first time the database holds it.
  */
 export function openDatabase(config: SandboxConfig): OpenedDatabase {
   const inMemory = config.dbPath === ':memory:'
@@ -23,6 +24,8 @@ export function openDatabase(config: SandboxConfig): OpenedDatabase {
     db.pragma('foreign_keys = ON')
     migrateAll(db)
     for (const mod of Object.values(repositoryModules)) db.exec(mod.schema)
+    // a module whose tables changed brings an older file's up to date
+    for (const mod of Object.values(repositoryModules)) if ('upgrade' in mod) mod.upgrade(db)
     const repos = createRepositories(db)
     const now = config.now()
     repos.transaction(() => {

@@ -1,4 +1,5 @@
 import { hashPasswordSync } from '../lib/passwords.js'
+import { cachedUntilWrite } from '../lib/readCache.js'
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import { PlaceStatus } from './places.js'
@@ -32,7 +33,9 @@ CREATE TABLE IF NOT EXISTS circle_posts (
   status      INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
   img_url     TEXT NOT NULL DEFAULT '',
   circle_from INTEGER NOT NULL DEFAULT 1,
-  create_time TEXT NOT NULL
+  create_time TEXT NOT NULL,
+  like_count  INTEGER NOT NULL DEFAULT 0,
+  pinglun_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS circle_posts_property ON circle_posts (property_id, id);
 CREATE TABLE IF NOT EXISTS circle_likes (
@@ -48,6 +51,40 @@ CREATE TABLE IF NOT EXISTS circle_comments (
   create_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS circle_comments_post ON circle_comments (circle_id, id);`
+
+// A post keeps its like and comment counts, so the feed reads them instead of counting every post's
+// rows on each call. The triggers keep them in the statement's own transaction, whoever writes the
+// likes and comments (this repository, the seed, a tool on the file).
+const countTriggers = `
+CREATE TRIGGER IF NOT EXISTS circle_likes_added AFTER INSERT ON circle_likes
+BEGIN UPDATE circle_posts SET like_count = like_count + 1 WHERE id = NEW.circle_id; END;
+CREATE TRIGGER IF NOT EXISTS circle_likes_removed AFTER DELETE ON circle_likes
+BEGIN UPDATE circle_posts SET like_count = like_count - 1 WHERE id = OLD.circle_id; END;
+CREATE TRIGGER IF NOT EXISTS circle_comments_added AFTER INSERT ON circle_comments
+BEGIN UPDATE circle_posts SET pinglun_count = pinglun_count + 1 WHERE id = NEW.circle_id; END;
+CREATE TRIGGER IF NOT EXISTS circle_comments_removed AFTER DELETE ON circle_comments
+BEGIN UPDATE circle_posts SET pinglun_count = pinglun_count - 1 WHERE id = OLD.circle_id; END;`
+
+const TRIGGERS = ['circle_likes_added', 'circle_likes_removed', 'circle_comments_added', 'circle_comments_removed']
+
+/**
+ * Run on every open after the schema. A file whose posts do not keep their counts yet (made before
+ * they did, or written without the triggers) gains the columns and the triggers, and the counts are
+ * computed from its likes and comments, all in one transaction.
+ */
+export function upgrade(db: Db): void {
+  const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(circle_posts)').all().map((c) => c.name))
+  const triggers = new Set(db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'").all().map((t) => t.name))
+  if (columns.has('like_count') && columns.has('pinglun_count') && TRIGGERS.every((t) => triggers.has(t))) return
+  db.transaction(() => {
+    if (!columns.has('like_count')) db.exec('ALTER TABLE circle_posts ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0')
+    if (!columns.has('pinglun_count')) db.exec('ALTER TABLE circle_posts ADD COLUMN pinglun_count INTEGER NOT NULL DEFAULT 0')
+    db.exec(countTriggers)
+    db.exec(`UPDATE circle_posts SET
+      like_count = (SELECT COUNT(*) FROM circle_likes l WHERE l.circle_id = circle_posts.id),
+      pinglun_count = (SELECT COUNT(*) FROM circle_comments k WHERE k.circle_id = circle_posts.id)`)
+  })()
+}
 
 export interface CircleType {
   id: number
@@ -156,9 +193,7 @@ export function seed(db: Db, ctx: SeedContext): void {
 export function createRepository(db: Db) {
   const postColumns = `
     c.id, c.member_id AS m_id, c.property_id AS p_id, m.name, m.imgurl, c.create_time, c.t_id, t.type, c.content,
-    c.status, c.circle_from, c.img_url,
-    (SELECT COUNT(*) FROM circle_likes l WHERE l.circle_id = c.id) AS like_count,
-    (SELECT COUNT(*) FROM circle_comments k WHERE k.circle_id = c.id) AS pinglun_count`
+    c.status, c.circle_from, c.img_url, c.like_count, c.pinglun_count`
   const from = 'FROM circle_posts c JOIN members m ON m.id = c.member_id JOIN circle_types t ON t.id = c.t_id'
   // who may see a post: everyone (1); members with an approved house in a community where the author
   // has one (2); the author alone (3), who also always sees their own posts
@@ -195,7 +230,7 @@ export function createRepository(db: Db) {
   )
   const like = db.prepare<[number, number]>('INSERT OR IGNORE INTO circle_likes (circle_id, member_id) VALUES (?, ?)')
   const unlike = db.prepare<[number, number]>('DELETE FROM circle_likes WHERE circle_id = ? AND member_id = ?')
-  const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM circle_likes WHERE circle_id = ?')
+  const likeCount = db.prepare<[number], { n: number }>('SELECT like_count AS n FROM circle_posts WHERE id = ?')
   const addComment = db.prepare<[number, number, string, string]>(
     'INSERT INTO circle_comments (circle_id, member_id, content, create_time) VALUES (?, ?, ?, ?)',
   )
@@ -207,20 +242,25 @@ export function createRepository(db: Db) {
   const dropComments = db.prepare<[number]>('DELETE FROM circle_comments WHERE circle_id = ?')
   const dropPost = db.prepare<[number]>('DELETE FROM circle_posts WHERE id = ?')
 
+  // a page is kept until the next write to the database (a like, a comment, a post, a binding)
+  const feedPage = cachedUntilWrite(db, (property: number, viewer: number, type: number | '', page: number, pageSize: number): CircleFeedRecord[] =>
+    feed.all({ property, viewer, type: type === '' ? null : type, limit: pageSize, offset: (page - 1) * pageSize }).map(({ liked, c_pname, c_content, ...post }) => ({
+      ...post,
+      comment: c_pname === null ? null : { pname: c_pname, content: c_content ?? '' },
+      zan: { zan: liked ? 1 : 0 },
+      active: liked ? 0 : 1,
+      pl: 0,
+    })),
+  )
+
   return {
     /**
      * One page (from 1) of the posts `viewer` may see, newest first; the market's (`type` 7) or,
      * without a type, all the others. `viewer` 0 is nobody: only posts visible to all, none liked.
      */
-    feed(opts: { propertyId: number; viewer: number; type: number | null; page: number; pageSize: number }): CircleFeedRecord[] {
-      const rows = feed.all({ property: opts.propertyId, viewer: opts.viewer, type: opts.type, limit: opts.pageSize, offset: (opts.page - 1) * opts.pageSize })
-      return rows.map(({ liked, c_pname, c_content, ...post }) => ({
-        ...post,
-        comment: c_pname === null ? null : { pname: c_pname, content: c_content ?? '' },
-        zan: { zan: liked ? 1 : 0 },
-        active: liked ? 0 : 1,
-        pl: 0,
-      }))
+    feed(opts: { propertyId: number; viewer: number; type: number | null; page: number; pageSize: number }): readonly CircleFeedRecord[] {
+      // "" for no type: the key holds numbers and strings only
+      return feedPage(opts.propertyId, opts.viewer, opts.type ?? '', opts.page, opts.pageSize)
     },
     get: (id: number) => one.get(id),
     /** Whether `viewer` (0: nobody) may see the post, by the feed's own visibility rule. */
@@ -231,14 +271,14 @@ export function createRepository(db: Db) {
       return Number(insert.run(p.propertyId, p.memberId, p.typeId, p.content, p.status, p.imgUrl, p.circleFrom, formatDateTime(p.now)).lastInsertRowid)
     },
     /** One like per member: giving it again changes nothing. Answers the post's like count. */
-    like(circleId: number, memberId: number): number {
+    like: db.transaction((circleId: number, memberId: number): number => {
       like.run(circleId, memberId)
       return likeCount.get(circleId)?.n ?? 0
-    },
-    unlike(circleId: number, memberId: number): number {
+    }),
+    unlike: db.transaction((circleId: number, memberId: number): number => {
       unlike.run(circleId, memberId)
       return likeCount.get(circleId)?.n ?? 0
-    },
+    }),
     comment(circleId: number, memberId: number, content: string, now: number): number {
       return Number(addComment.run(circleId, memberId, content, formatDateTime(now)).lastInsertRowid)
     },

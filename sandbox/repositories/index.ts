@@ -35,7 +35,9 @@ import type { Db } from './types.js'
  * Every repository module, in schema and seed order: a module may seed rows that refer to rows of
  * an earlier one. Each module exports `schema`, `seed(db, ctx)` and `createRepository(db)`.
  * To add one: write repositories/<name>.ts, import it above and add one line here. A module may also
- * export `migrate(db)`, run before any schema, to bring a database file of an earlier layout to its own.
+ * export `migrate(db)`, run before any schema, to bring tables of an earlier layout to its own (tables
+ * renamed or rebuilt), and `upgrade(db)`, run on every open after the schemas, for a table an older
+ * file has in another form (columns added).
  */
 export const repositoryModules = {
   meta,

@@ -299,3 +299,95 @@ describe('a database file made before the circle and the sign-ups existed', () =
   })
 })
 
+
+describe('the counts a post keeps with it', () => {
+  let app: FastifyInstance | undefined
+  let dir = ''
+  afterEach(async () => {
+    await app?.close()
+    app = undefined
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  type Step = 'like by neighbour' | 'like by demo' | 'unlike by neighbour' | 'comment' | 'delete the first comment'
+  // each case starts from a new post of the demo member's; the counts are read back from the feed, the
+  // post's detail and the like calls' own answers, and set against the rows themselves
+  it.each<[string, Step[], { like_count: number; pinglun_count: number }]>([
+    ['a like', ['like by neighbour'], { like_count: 1, pinglun_count: 0 }],
+    ['the same like twice', ['like by neighbour', 'like by neighbour'], { like_count: 1, pinglun_count: 0 }],
+    ['a like taken back', ['like by neighbour', 'unlike by neighbour'], { like_count: 0, pinglun_count: 0 }],
+    ['an unlike never liked', ['unlike by neighbour'], { like_count: 0, pinglun_count: 0 }],
+    ['two likes and two comments', ['like by neighbour', 'comment', 'like by demo', 'comment'], { like_count: 2, pinglun_count: 2 }],
+    ['a comment deleted from the file', ['comment', 'comment', 'delete the first comment'], { like_count: 0, pinglun_count: 1 }],
+  ])('%s', async (_, steps, counts) => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-circle-counts-'))
+    const dbPath = join(dir, 'circle.db')
+    app = await buildTestApp({ dbPath })
+    const { demo, neighbour } = await residents(app)
+    const id = String((await save(app, demo)).data)
+    const file = new Database(dbPath)
+    try {
+      let lastLikeCount: number | undefined
+      for (const step of steps) {
+        if (step === 'comment') await call(app, '/wap/giveComment', { id, p_id: '23', m_id: String(demo), pl_id: String(neighbour), content: '好' })
+        else if (step === 'delete the first comment') file.prepare('DELETE FROM circle_comments WHERE id = (SELECT MIN(id) FROM circle_comments WHERE circle_id = ?)').run(id)
+        else {
+          const [path, who] = step === 'like by neighbour' ? ['/wap/giveLike', neighbour] : step === 'like by demo' ? ['/wap/giveLike', demo] : ['/wap/clearZan', neighbour]
+          lastLikeCount = ((await call(app, path as string, { member_id: String(who), circle_id: id })).data as { like_count: number }).like_count
+        }
+      }
+      if (lastLikeCount !== undefined && steps.at(-1)!.includes('like')) expect(lastLikeCount).toBe(counts.like_count)
+      expect((await feed(app, { member_id: String(demo) })).find((p) => p.id === Number(id))).toMatchObject(counts)
+      expect((await call(app, '/wap/getParticulars', { id })).data).toMatchObject(counts)
+      const rows = file
+        .prepare('SELECT (SELECT COUNT(*) FROM circle_likes WHERE circle_id = ?) AS like_count, (SELECT COUNT(*) FROM circle_comments WHERE circle_id = ?) AS pinglun_count')
+        .get(id, id)
+      expect(rows).toEqual(counts)
+    } finally {
+      file.close()
+    }
+  })
+
+  it('leaves the other posts\' counts as they were when a post goes with its likes and comments', async () => {
+    app = await buildTestApp()
+    const { demo, neighbour } = await residents(app)
+    const before = await feed(app, { member_id: String(demo) })
+    const id = String((await save(app, demo)).data)
+    await call(app, '/wap/giveLike', { member_id: String(neighbour), circle_id: id })
+    await call(app, '/wap/giveComment', { id, p_id: '23', m_id: String(demo), pl_id: String(neighbour), content: '好' })
+    expect(await call(app, '/wap/delCircle', { memberId: String(demo), c_id: id })).toMatchObject({ result: 0 })
+    expect(await feed(app, { member_id: String(demo) })).toEqual(before)
+  })
+
+  it('are computed on open for a database file made before the posts kept them, and kept from then on', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-circle-old-counts-'))
+    const dbPath = join(dir, 'old.db')
+    const config = { ...loadConfig({}), dbPath }
+    // the file as it was: every module's tables and seed rows, the posts without their counts
+    const old = new Database(dbPath)
+    for (const [name, mod] of Object.entries(repositoryModules)) {
+      old.exec(name === 'circle' ? mod.schema.replace(/,\s*like_count[^,]*,\s*pinglun_count[^\n]*\n/, '\n') : mod.schema)
+    }
+    const marks = meta.createRepository(old)
+    const now = Date.now()
+    for (const [name, mod] of Object.entries(repositoryModules)) {
+      if (name === 'meta') continue
+      mod.seed(old, { config, now })
+      marks.markSeeded(name, now)
+    }
+    expect((old.prepare('PRAGMA table_info(circle_posts)').all() as { name: string }[]).map((c) => c.name)).not.toContain('like_count')
+    const garden = (old.prepare("SELECT id FROM circle_posts WHERE content LIKE '楼下的月季%'").get() as { id: number }).id
+    const neighbourId = (old.prepare('SELECT id FROM members WHERE tel = ?').get(NEIGHBOUR_TEL) as { id: number }).id
+    const addComment = old.prepare("INSERT INTO circle_comments (circle_id, member_id, content, create_time) VALUES (?, ?, '顶', '2024-06-01 09:00:00')")
+    for (let i = 0; i < 30; i++) addComment.run(garden, neighbourId)
+    old.close()
+
+    app = await buildTestApp({ dbPath })
+    const { demo } = await residents(app)
+    const post = async () => (await feed(app!, { member_id: String(demo) })).find((p) => p.id === garden)
+    expect(await post()).toMatchObject({ like_count: 2, pinglun_count: 32 })
+    await call(app, '/wap/clearZan', { member_id: String(demo), circle_id: String(garden) })
+    await call(app, '/wap/giveComment', { id: String(garden), p_id: '23', m_id: String(neighbourId), pl_id: String(demo), content: '好看' })
+    expect(await post()).toMatchObject({ like_count: 1, pinglun_count: 33 })
+  })
+})

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cachedBody } from '../../lib/readCache.js'
 import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { sendCachedBody } from '../../lib/serving.js'
 import { MAX_COMMENT_LENGTH, MAX_POST_LENGTH, Visibility } from '../../repositories/circle.js'
 import { isStoredUpload } from '../web/upload.js'
 import { sessionMember } from '../../lib/session.js'
@@ -55,7 +57,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   }
 
   // One page of the posts, newest first, as the asking member may see them.
-  app.get('/circleList', async (req) => {
+  app.get('/circleList', async (req, reply) => {
     const propertyId = idParam(req, 'property_id')
     if (propertyId === undefined) return fail('缺少物业编号')
     if (propertyId === null) return fail('物业编号有误')
@@ -68,7 +70,8 @@ export default async function circle(app: FastifyInstance): Promise<void> {
     // without a member only the posts visible to all, none of them liked
     const viewer = idParam(req, 'member_id')
     if (viewer === null) return fail('会员编号有误')
-    return ok(repos.circle.feed({ propertyId, viewer: viewer ?? 0, type: type ?? null, page, pageSize }))
+    // the page is kept until the next write, and so is its body
+    return sendCachedBody(reply, cachedBody(repos.circle.feed({ propertyId, viewer: viewer ?? 0, type: type ?? null, page, pageSize }), ok))
   })
 
   app.get('/circleTypeList', async (req) => {
