@@ -1,6 +1,6 @@
 // Rules of the visitor-pass screens.
-import { AppConfig } from '../../config/appConfig'
-import { asText, sameValue, type ServerReply } from '../../common/request'
+import { AppConfig } from '../config/appConfig'
+import { asText, sameValue, type ServerReply } from './request'
 
 export const RECORD_PAGE_SIZE = 6
 
