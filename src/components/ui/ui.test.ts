@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import ChoiceChips from './ChoiceChips.vue'
 import SegmentTabs from './SegmentTabs.vue'
+import PillButton from './PillButton.vue'
 
 let w: VueWrapper | undefined
 afterEach(() => {
@@ -69,5 +70,18 @@ describe('segment tabs', () => {
     expect(tabs()[1].attributes('aria-selected')).toBe('false')
     await w.setProps({ selected: 1 })
     expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
+  })
+})
+
+describe('pill button', () => {
+  test('is one plain button carrying the screen\'s class, its disabled state and its tap handler', async () => {
+    let taps = 0
+    w = mount(PillButton, { props: { tone: 'checked', tall: true }, attrs: { class: 'confirm', disabled: false, onClick: () => taps++ }, slots: { default: '确认归还' } })
+    const b = w.find('button')
+    expect([b.attributes('type'), b.text(), b.classes('confirm')]).toEqual(['button', '确认归还', true])
+    await b.trigger('click')
+    expect(taps).toBe(1)
+    await w.setProps({ disabled: true } as never)
+    expect(b.element.disabled).toBe(true)
   })
 })
