@@ -5,6 +5,7 @@ import { defineComponent, h, ref } from 'vue'
 import ChoiceChips from './ChoiceChips.vue'
 import SegmentTabs from './SegmentTabs.vue'
 import PillButton from './PillButton.vue'
+import ListRow from './ListRow.vue'
 
 let w: VueWrapper | undefined
 afterEach(() => {
@@ -83,5 +84,22 @@ describe('pill button', () => {
     expect(taps).toBe(1)
     await w.setProps({ disabled: true } as never)
     expect(b.element.disabled).toBe(true)
+  })
+})
+
+describe('list row', () => {
+  test('a tapped row is a button named by its content alone (the arrow is not read); a shown row is no control', async () => {
+    let taps = 0
+    w = mount(ListRow, { props: { tag: 'button', arrow: true }, attrs: { onClick: () => taps++ }, slots: { default: '<span>隐私政策</span>' } })
+    const b = w.find('button')
+    expect(b.attributes('type')).toBe('button')
+    expect(b.find('.list-row-arrow').attributes('aria-hidden')).toBe('true')
+    expect(b.text().replace('›', '')).toBe('隐私政策')
+    await b.trigger('click')
+    expect(taps).toBe(1)
+    w.unmount()
+    w = mount(ListRow, { slots: { default: '<span>版本号</span>' } })
+    expect(w.find('button').exists()).toBe(false)
+    expect([w.element.tagName, w.attributes('type'), w.find('.list-row-arrow').exists()]).toEqual(['DIV', undefined, false])
   })
 })
