@@ -1,5 +1,6 @@
 // The screen table (its own chunk) and the route table name the same screens: every route has its
-// file, and no component beside a screen is loaded as a screen of its own.
+// file, and no component beside a screen is loaded as a screen of its own (a group's components live in
+// its components/ folder, which the table does not reach).
 import { expect, test } from 'vitest'
 import { HOME, ROUTES, screenLoader } from './routes'
 import { screens } from './screens'

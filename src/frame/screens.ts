@@ -1,11 +1,4 @@
 // The screens' chunks, by the path of their file under src/ (see screenLoader in routes.ts). Only the
-// screens: the components beside them are imported by their screens and stay in those screens' chunks.
-export const screens = import.meta.glob<{ default: unknown }>([
-  '../pages/*/*.vue',
-  '!../pages/addReceivingAddress/AddressForm.vue',
-  '!../pages/addReceivingAddress/RegionPicker.vue',
-  '!../pages/bill/YearMonthPicker.vue',
-  '!../pages/pay/AlipayForm.vue',
-  '!../pages/pay/WeChatAmount.vue',
-  '!../pages/reg/SmsCodeFields.vue',
-])
+// screens: a screen is a .vue file right inside its group's folder; the components beside it live in the
+// group's components/ folder, are imported by their screens and stay in those screens' chunks.
+export const screens = import.meta.glob<{ default: unknown }>('../pages/*/*.vue')

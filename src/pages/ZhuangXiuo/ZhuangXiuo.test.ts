@@ -41,7 +41,7 @@ const input = (placeholder: string) => `input[placeholder="${placeholder}"]`
 
 async function chooseHouse(i = 1) {
   await t.tap('.house-line')
-  ;(t.top().querySelectorAll('.chooser-item')[i] as HTMLElement).click()
+  ;(t.top().querySelectorAll('.chooser .chip')[i] as HTMLElement).click()
   await t.settle()
   await t.tap('确认提交')
 }
@@ -92,10 +92,10 @@ describe('decoration application', () => {
   test('the chooser: a tap highlights and stays open, two houses with one label stay two; the back key closes it', async () => {
     await form()
     await t.tap('.house-line')
-    ;(t.top().querySelectorAll('.chooser-item')[1] as HTMLElement).click()
+    ;(t.top().querySelectorAll('.chooser .chip')[1] as HTMLElement).click()
     await t.settle()
     expect(t.top().querySelector('.chooser')).not.toBeNull()
-    expect(Array.from(t.top().querySelectorAll('.chooser-item')).map((b) => b.classList.contains('on'))).toEqual([false, true])
+    expect(Array.from(t.top().querySelectorAll('.chooser .chip')).map((b) => b.classList.contains('on'))).toEqual([false, true])
     t.history.userBack()
     await t.settle()
     expect(t.top().querySelector('.chooser')).toBeNull()

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
-import YearMonthPicker from './YearMonthPicker.vue'
+import YearMonthPicker from './components/YearMonthPicker.vue'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { frameState, jsonArg, navigator, routeWith } from '../../frame/navigator'
-import { borrowBadge } from './borrowRules'
+import { borrowBadge } from '../../common/borrowRules'
 
 let t: ScreenTest
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Rules of the release-pass screen.
 import { asText, sameValue, type ServerReply } from '../../common/request'
 import type { PlaceRecord } from '../../common/localStore'
-import { passFieldCheck } from '../recognition/visitorRules'
+import { passFieldCheck } from '../../common/visitorRules'
 
 /** Records on one page of the release list. */
 export const RECORD_PAGE_SIZE = 7

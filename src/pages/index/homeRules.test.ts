@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { badgeText, firstSlideInterval, noticeCounter, pushCounter, recordsOf, sameOrNext } from './homeRules'
+import { badgeText, noticeCounter, pushCounter, sameOrNext } from './homeRules'
+import { firstSlideInterval } from '../../components/carousel/slides'
+import { recordsOf } from '../../common/records'
 
 describe('home tab rules', () => {
   test.each([

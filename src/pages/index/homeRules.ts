@@ -1,24 +1,10 @@
-// Rules the home tab computes from the server's replies (the service tab shares the carousel's).
-import { asNumber, asRecord } from '../../common/request'
+// Rules the home tab computes from the server's replies (the carousel's are in components/carousel/slides.ts).
+import { asNumber } from '../../common/request'
 
-/** The carousel's interval when the first slide names none. */
-export const DEFAULT_INTERVAL = 2000
-/** How long a slide change of the carousel takes. */
-export const SLIDE_TRANSITION = 500
 /** The announcement ticker changes line this often, whether or not the slide before has finished. */
 export const TICKER_INTERVAL = 3000
 /** How long the ticker takes to slide one line up: slow enough to read while it moves. */
 export const TICKER_TRANSITION = 20000
-
-/**
- * The interval the first slide sets: its `times` in ms, or 2000 when it names none usable (missing, null,
- * not a number, or not above 0). Undefined when there is no slide.
- */
-export function firstSlideInterval(slides: readonly unknown[]): number | undefined {
-  if (slides.length === 0) return undefined
-  const times = asNumber(asRecord(slides[0]).times, NaN)
-  return times > 0 ? times : DEFAULT_INTERVAL
-}
 
 export type PushCounter = number | '99+'
 
@@ -40,11 +26,6 @@ export function noticeCounter(count: unknown): number | undefined {
 export function badgeText(counter: PushCounter): string {
   if (counter === '99+') return counter
   return counter > 0 ? String(counter) : ''
-}
-
-/** The records of a reply's list: anything that is not a list gives none, entries that are not records are left out. */
-export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
 }
 
 /**

@@ -1,17 +1,12 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { AppConfig, PROPERTY_ID } from '../../config/appConfig'
+import { PROPERTY_ID } from '../../config/appConfig'
 import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { fetchJson, get } from '../../common/request'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
-import { DEFAULT_INTERVAL, firstSlideInterval, noticeCounter, pushCounter, recordsOf, sameOrNext, type PushCounter } from './homeRules'
-
-export interface CarouselSlide {
-  img?: unknown
-  url?: unknown
-  times?: unknown
-  [field: string]: unknown
-}
+import { DEFAULT_INTERVAL, firstSlideInterval, type CarouselSlide } from '../../components/carousel/slides'
+import { recordsOf } from '../../common/records'
+import { noticeCounter, pushCounter, sameOrNext, type PushCounter } from './homeRules'
 
 export interface ActivityRecord {
   id?: unknown
@@ -26,11 +21,6 @@ export interface ActivityRecord {
 }
 
 const HOME = '/pages/index/index'
-
-/** `Url` + "/" + a path a reply gave; none when the reply gave none. */
-export function imageAddress(path: unknown): string | undefined {
-  return typeof path === 'string' && path !== '' ? AppConfig.Url + '/' + path : undefined
-}
 
 /** The home tab's state, refreshed on every show. */
 export function useIndex() {

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { AppConfig } from '../../config/appConfig'
 import { fetchJson, get } from '../../common/request'
-import { recordsOf, sameOrNext } from '../index/homeRules'
+import { sameOrNext } from '../index/homeRules'
+import { recordsOf } from '../../common/records'
 import { onShow } from '../../frame/lifecycle'
 
 export interface MerchantCategory {

@@ -4,7 +4,7 @@ import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import type { FakePlatform } from '../../platform/fake'
-import { merchantIdOf, shopPicture, skuIdsOf, totalText, wholeQuantity, type ShopCategory } from './shopRules'
+import { merchantIdOf, shopPicture, skuIdsOf, totalText, wholeQuantity, type ShopCategory } from '../../common/shopRules'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())

@@ -18,7 +18,7 @@ import {
   withBasket,
   type ShopCategory,
   type ShopProduct,
-} from './shopRules'
+} from '../../common/shopRules'
 
 export type Mode = 'md' | 'wd'
 

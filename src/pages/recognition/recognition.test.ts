@@ -17,7 +17,7 @@ const ZONES = [
   { orgIndexCode: 'z2', orgPath: '安和物业/翠湖苑/北门/人行通道' },
 ]
 const member = { id: 7, name: '张三', tel: '13800138000', sex: '男' }
-const zoneButtons = () => [...t.top().querySelectorAll<HTMLButtonElement>('button.zone')]
+const zoneButtons = () => [...t.top().querySelectorAll<HTMLButtonElement>('.zones button.chip')]
 const highlighted = () => zoneButtons().filter((b) => b.classList.contains('on')).map((b) => b.textContent?.trim())
 
 describe('zone screen', () => {

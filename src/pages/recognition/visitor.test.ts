@@ -5,7 +5,7 @@ import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import { AppConfig } from '../../config/appConfig'
-import { PASS_FAILED, localDate, passCheck, passOutcome } from './visitorRules'
+import { PASS_FAILED, localDate, passCheck, passOutcome } from '../../common/visitorRules'
 
 
 let t: ScreenTest

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
-import { filterPassword } from './useSmsCode'
+import { filterPassword } from '../../components/useSmsCode'
 import type { FakePlatform } from '../../platform/fake'
 
 let t: ScreenTest

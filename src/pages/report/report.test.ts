@@ -4,7 +4,7 @@ import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../
 import type { FakePlatform } from '../../platform/fake'
 import type { HttpResult } from '../../platform'
 import { navigator } from '../../frame/navigator'
-import { scannedCode, repairBadge } from './reportRules'
+import { scannedCode, repairBadge } from '../../common/reportRules'
 
 let t: ScreenTest
 afterEach(() => {

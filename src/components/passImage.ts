@@ -1,6 +1,6 @@
 // "保存到手机" of the pass screens: download the pass image and save it through the platform.
-import { platform } from '../../platform'
-import { toast } from '../../frame/feedback'
+import { platform } from '../platform'
+import { toast } from '../frame/feedback'
 
 /**
  * Downloads the image at `url`; on status 200 saves it and says how that went, otherwise shows nothing.

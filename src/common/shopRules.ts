@@ -1,6 +1,6 @@
 // The basket of the merchant screen and the pictures of the shop screens: no Vue, no platform.
-import { AppConfig } from '../../config/appConfig'
-import { centsText, linesTotalCents } from '../../common/money'
+import { AppConfig } from '../config/appConfig'
+import { centsText, linesTotalCents } from './money'
 
 export interface ShopProduct {
   id?: unknown

@@ -1,5 +1,5 @@
-import { AppConfig } from '../../config/appConfig'
-import { asText, sameValue } from '../../common/request'
+import { AppConfig } from '../config/appConfig'
+import { asText, sameValue } from './request'
 
 /** An item's or record's picture: a path relative to `Url` + "/". */
 export function itemPicture(path: unknown): string {

@@ -1,6 +1,6 @@
 // The neighbour circle's own rules: how a post from "/wap/circleList" or "/wap/getParticulars" is read,
 // and how the like requests of one post are kept in order.
-import { asNumber, asRecord, asText, sameValue } from '../../common/request'
+import { asNumber, asRecord, asText, sameValue } from './request'
 
 export interface CircleComment {
   pname: string

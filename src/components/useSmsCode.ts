@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { get, isOk } from '../../common/request'
-import { toast } from '../../frame/feedback'
-import { onUnload } from '../../frame/lifecycle'
-import { useSubmission } from '../../frame/submit'
+import { get, isOk } from '../common/request'
+import { toast } from '../frame/feedback'
+import { onUnload } from '../frame/lifecycle'
+import { useSubmission } from '../frame/submit'
 
 export const CODE_BUTTON = '获取验证码'
 export const COUNTDOWN_SECONDS = 120

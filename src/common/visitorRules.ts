@@ -1,7 +1,7 @@
 // Rules of the visitor-pass screens.
-import { AppConfig } from '../../config/appConfig'
-import { asText, sameValue, type ServerReply } from '../../common/request'
-import { isPicturePath } from '../../common/picturePath'
+import { AppConfig } from '../config/appConfig'
+import { asText, sameValue, type ServerReply } from './request'
+import { isPicturePath } from './picturePath'
 
 export const RECORD_PAGE_SIZE = 6
 

@@ -1,7 +1,7 @@
 // The rules of the repair report and its records, kept apart from the screens so they can be tested alone.
-import { asText, sameValue } from '../../common/request'
-import type { PlaceRecord } from '../../common/localStore'
-import { PROPERTY_ID } from '../../config/appConfig'
+import { asText, sameValue } from './request'
+import type { PlaceRecord } from './localStore'
+import { PROPERTY_ID } from '../config/appConfig'
 
 /** The five report types in button order, with the number that highlights each button. */
 export const REPORT_TYPES = [
