@@ -133,13 +133,19 @@ export async function newPhone(
 }
 
 /**
+ * Motion that never rests by design: the home tab's ticker starts a 20 s slide every 3 s, so one always
+ * runs. (A spinner's endless animation is left out by its iteration count.)
+ */
+const ENDLESS = '.ticker-lines'
+
+/**
  * Waits until what `within` holds (the whole document unless told) stands still for two frames running:
- * no finite animation or transition running (a spinner's endless one does not count), no scroll
- * position moving, the fonts loaded, and every image in view loaded and decoded. Fails after `timeout`.
+ * no finite animation or transition running (a spinner's endless one does not count, nor the
+ * ticker's), no scroll position moving, the fonts loaded, and every image in view loaded and decoded. Fails after `timeout`.
  */
 export async function settled(page: Page, within = 'html', timeout = 5000): Promise<void> {
   const still = await page.evaluate(
-    async ([sel, ms]) => {
+    async ([sel, ms, endless]) => {
       const frame = () => new Promise<void>((r) => (requestAnimationFrame(() => r()), setTimeout(r, 50)))
       const shown = (el: Element) => {
         const r = el.getBoundingClientRect()
@@ -154,26 +160,35 @@ export async function settled(page: Page, within = 'html', timeout = 5000): Prom
       const end = performance.now() + ms
       let calm = 0
       let last = ''
+      let why = 'no frame drawn'
       while (performance.now() < end) {
         await frame()
         const root = document.querySelector(sel)
-        if (!root) return true
-        const moving = root.getAnimations({ subtree: true }).some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        if (!root) return ''
+        const moving = root
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+          .filter((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(endless))
         const images = Array.from(root.querySelectorAll('img')).filter(shown)
+        const loading = images.filter((img) => !img.complete)
         const at = scrolls(root)
-        const quiet = !moving && images.every((img) => img.complete) && at === last
+        why = [
+          ...moving.map((a) => `${a.constructor.name} ${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? ''} on ${(a.effect as KeyframeEffect | null)?.target?.className ?? '?'}`),
+          ...loading.map((img) => `image ${img.src.slice(0, 80)} loading`),
+          ...(at === last ? [] : ['a scroll position moving']),
+        ].join(', ')
         last = at
-        calm = quiet ? calm + 1 : 0
+        calm = why ? 0 : calm + 1
         if (calm >= 2) {
           await Promise.all(images.map((img) => img.decode().catch(() => undefined)))
-          return true
+          return ''
         }
       }
-      return false
+      return why
     },
-    [within, timeout] as const,
+    [within, timeout, ENDLESS] as const,
   )
-  if (!still) throw new Error(`${within} did not come to rest within ${timeout} ms`)
+  if (still) throw new Error(`${within} did not come to rest within ${timeout} ms: ${still}`)
 }
 
 /** Waits for a picker column's entry, just tapped, to be the selected one and for the column to have stopped turning. */
