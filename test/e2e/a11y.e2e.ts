@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fillLogin, newPhone, screen, startSandbox, tab, useSandbox, type Phone } from './harness'
+import { fillLogin, newPhone, screen, startSandbox, tab, useSandbox, type Phone, settled } from './harness'
 
 const sb = useSandbox()
 const HOME = '/pages/index/index'
@@ -362,7 +362,6 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
     await shown.waitFor()
     const content = READY[route.split('?')[0]]
     if (content) await shown.locator(content).first().waitFor()
-    await page.waitForTimeout(400)
     await phone.shot(route.split('?')[0].split('/').slice(2).join('-'))
     expect({ route, outside: await outsideWidth(page), overlaps: await titleOverlaps(page), cut: await cutText(page) }).toEqual({ route, outside: [], overlaps: [], cut: [] })
   }
@@ -386,7 +385,6 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
   await shop.getByRole('button', { name: '去结算' }).click()
   const confirm = screen(page, '/pages/confirmOrder/confirmCart')
   await confirm.locator('.sum').waitFor()
-  await page.waitForTimeout(400)
   await phone.shot('confirmOrder-confirmCart')
   expect(await outsideWidth(page)).toEqual([])
   expect(await titleOverlaps(page)).toEqual([])
@@ -395,7 +393,6 @@ test('every landed screen at 200 % text: within the width, and axe finds nothing
   await page.reload()
   await confirm.locator('.sum').waitFor()
   expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(true)
-  await page.waitForTimeout(400)
   await phone.shot('confirmOrder-confirmCart-large')
   const sizes = await confirm.locator('button.minus, button.plus').evaluateAll((bs) => bs.map((b) => Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height)))
   expect(sizes.length).toBeGreaterThan(0)
@@ -458,8 +455,9 @@ function pickerColumns(page: Page): Promise<{ label: string; active: string; ban
   })
 }
 
+/** The picker has stopped turning (and opening). */
 async function settleWheel(page: Page) {
-  await page.waitForTimeout(350)
+  await settled(page)
 }
 
 /** Tabs from where focus is until it comes round again; the Tab stops in order (at most 12). */
@@ -537,7 +535,7 @@ const PICKERS: [string, PickerCase][] = [
 
 test.each(PICKERS)('%s: one Tab stop per column, turned by the keys, the band is what "确认" saves; Escape keeps the value', async (name, c) => {
   const { phone, page, shown } = await loggedInAt(`picker-${c.route.split('/')[2]}`, c.route)
-  await page.waitForTimeout(400)
+  await settled(page)
   const opener = c.opener(shown)
   const before = await c.saved(shown)
   await opener.focus()
@@ -706,11 +704,12 @@ const OVERLAYS: [string, OverlayCase][] = [
 
 test.each(OVERLAYS)('%s: focus moves in and stays, the screen behind is inert, Escape closes it, focus comes back', async (_name, c) => {
   const { phone, page, shown } = await loggedInAt(`overlay-${c.route.split('/')[2]}`, c.route)
-  await page.waitForTimeout(400)
+  await settled(page)
   const opener = await c.open(page, shown)
   const box = page.locator(c.box).filter({ visible: true })
   await box.waitFor()
-  await page.waitForTimeout(300)
+  // the overlay has finished opening
+  await settled(page)
   const inside = () => box.evaluate((b) => b.contains(document.activeElement))
   expect(await inside()).toBe(true)
   for (let i = 0; i < 8; i++) {
@@ -724,7 +723,7 @@ test.each(OVERLAYS)('%s: focus moves in and stays, the screen behind is inert, E
   await phone.shot('open')
   await page.keyboard.press('Escape')
   await box.waitFor({ state: 'hidden' })
-  await page.waitForTimeout(200)
+  await settled(page)
   if (c.back === 'opener') expect(await opener!.evaluate((el) => el === document.activeElement)).toBe(true)
   else expect(await focused(page)).toBe(`h1:${c.back.heading}`)
   expect(await page.locator('[inert]').count()).toBe(0)
@@ -825,7 +824,8 @@ test('order management\'s five status tabs are spaced apart, and at 200 % text s
     )
   for (const size of [16, 32]) {
     await phoneTextSize(page, size)
-    await page.waitForTimeout(300)
+    // the tabs laid out again at the new size
+    await settled(page)
     const shownTabs = await layout()
     expect(shownTabs.map((t) => t.name)).toEqual(['全部订单', '待付款', '待发货', '待收货', '已完成'])
     const gaps = shownTabs.slice(1).map((t, i) => Math.round(t.left - shownTabs[i].right))

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox, fillLogin, estateCall, smsCode } from './harness'
+import { loading, newPhone, screen, SHOTS, useSandbox, type Sandbox, fillLogin, estateCall, smsCode, pickerSettled } from './harness'
 
 const sb = useSandbox()
 
@@ -16,8 +16,10 @@ async function registerMember(sandbox: Sandbox, tel: string, pwd: string): Promi
 async function choose(page: Page, position: number) {
   const picker = page.locator('.van-popup .van-picker')
   await picker.waitFor()
-  await picker.locator('.van-picker-column__item').nth(position).click()
-  await page.waitForTimeout(400) // the column scrolls to the entry
+  const entry = picker.locator('.van-picker-column__item').nth(position)
+  await entry.click()
+  // the column scrolls to the entry
+  await pickerSettled(page, entry)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'detached' })
 }

@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { estateCall, estateLogin, fillLogin, loading, newPhone, screen, useSandbox, type Phone } from './harness'
+import { estateCall, estateLogin, fillLogin, loading, newPhone, screen, useSandbox, type Phone, settled } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -254,7 +254,7 @@ test('a long feed: only the posts near the viewport are drawn, every page still 
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.mouse.wheel(0, 400)
     await expect.poll(() => pages, { timeout: 5000 }).toBeGreaterThan(before)
-    await page.waitForTimeout(100)
+    await settled(page)
     drawn.push(await feed.locator('article.post').count())
   }
   await feed.locator('article.post', { hasText: '长列表第1条' }).waitFor()
@@ -269,6 +269,7 @@ test('a long feed: only the posts near the viewport are drawn, every page still 
     el.scrollTo(0, Math.round(el.scrollHeight / 2))
     return el.scrollTop
   })
+  // a window in which a redrawn post could still push the position
   await page.waitForTimeout(400)
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(mid)
   expect(await feed.locator('article.post').count()).toBeGreaterThan(0)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll } from 'vitest'
 import { chromium, type BrowserContext, type ElementHandle, type Page, type Worker } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
-import { newPhone, SHOTS, type Sandbox } from './harness'
+import { newPhone, settled, SHOTS, stillInPage, STILL, type Sandbox } from './harness'
 import { elementId, isElement, WebDriverError, WebKitDriver, webkitMissing, type ElementRef, type WebKitSession } from './webdriver'
 
 export type Engine = 'chromium' | 'webkit'
@@ -74,6 +74,8 @@ export interface Device {
   /** switches to the first window whose address matches */
   useWindow(address: RegExp): Promise<void>
   pause(ms: number): Promise<void>
+  /** waits until what `within` holds (the whole document unless told) stands still: harness.ts's `settled` */
+  settled(within?: string): Promise<void>
   shot(name: string): Promise<void>
   /** a PNG of the first shown match as the screen draws it (in WebKit, the window with it in the middle) */
   elementShot(sel: string): Promise<Buffer>
@@ -198,6 +200,7 @@ async function chromiumDevice(sandbox: Sandbox, journey: string, hash: string, o
       await poll(`a window at ${address}`, async () => phone.context.pages().some((p) => address.test(p.url())))
       page = phone.context.pages().find((p) => address.test(p.url()))!
     },
+    settled: (within) => settled(page, within),
     shot: (name) => phone.shot(name),
     elementShot: async (sel) => (await find(sel)).screenshot(),
     close,
@@ -305,14 +308,18 @@ async function webkitDevice(sandbox: Sandbox, journey: string, hash: string): Pr
         }
         return false
       }),
+    settled: async (within = 'html') => {
+      const why = await d.run<string>(`return (${stillInPage.toString()})(arguments[0])`, [within, STILL.timeout, STILL.endless])
+      if (why) throw new Error(`${within} did not come to rest within ${STILL.timeout} ms: ${why}`)
+    },
     shot: async (name) => {
-      await new Promise((r) => setTimeout(r, 150))
+      await d.settled()
       writeFileSync(join(dir, `${String(++n).padStart(2, '0')}-${name}.png`), await s.screenshot())
     },
     elementShot: async (sel) => {
       // the GTK port's element screenshot comes out black: the window's own, with the element in its middle
       await s.execute('arguments[0].scrollIntoView({ block: "center" })', [await find(sel)])
-      await new Promise((r) => setTimeout(r, 150))
+      await d.settled()
       return s.screenshot()
     },
     close: () => s.close(),

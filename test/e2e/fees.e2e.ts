@@ -111,6 +111,7 @@ test('the demo member pays 12 months of property fees at the cashier and sees th
   // back to the payment screen and the fee screen: nothing is paid again
   await page.goBack()
   await screen(page, '/pages/pay/paywy').waitFor()
+  // a window longer than the poll's period, in which nothing may open
   await page.waitForTimeout(2500)
   expect(await screen(page, '/pages/property/feiyong').count()).toBe(0)
   await page.goBack()
@@ -143,8 +144,8 @@ test('cancelling at the cashier keeps "付款中" and the poll; paying later lan
   await first.getByText('已取消付款，订单仍待支付').waitFor()
   await first.screenshot({ path: join(SHOTS, journey, 'cashier-cancelled.png') })
   const seen = queries.length
-  await page.waitForTimeout(2600)
-  expect(queries.length - seen).toBeGreaterThanOrEqual(2)
+  // the poll goes on: two more queries within 2.6 s
+  await expect.poll(() => queries.length - seen, { timeout: 2600, interval: 100 }).toBeGreaterThanOrEqual(2)
   expect(await loadingText(page)).toBe('付款中')
   const pay = screen(page, '/pages/pay/paywy')
   expect(await pay.count()).toBe(1)
@@ -163,6 +164,7 @@ test('cancelling at the cashier keeps "付款中" and the poll; paying later lan
   // one poll: the destination opened once, and the poll stopped
   expect(await page.locator('section.screen[data-route="/pages/property/feiyong"]').count()).toBe(1)
   const settled = queries.length
+  // a window longer than the poll's period, in which no query may go out
   await page.waitForTimeout(2200)
   expect(queries.length).toBe(settled)
 

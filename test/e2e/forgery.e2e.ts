@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, SHOTS, useSandbox, type EstateSession, type Sandbox } from './harness'
+import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, SHOTS, useSandbox, type EstateSession, type Sandbox, settled } from './harness'
 
 const sb = useSandbox()
 
@@ -103,9 +103,12 @@ test('a page on another loopback port tries a navigation, images, no-cors fetche
     expect(await browserMember(page)).toBe(DEMO.tel)
     const manage = screen(page, '/pages/manage/manage')
     const housesShown = async () => {
+      const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/shequ/wap/getPlaceListByMid')
       await page.evaluate(() => (location.hash = '#/pages/manage/manage'))
       await manage.waitFor()
-      await page.waitForTimeout(500)
+      // the screen's list has come and is drawn
+      await (await listed).finished()
+      await settled(page)
       return manage.locator('li.house').count()
     }
     const shownBefore = await housesShown()
@@ -116,6 +119,7 @@ test('a page on another loopback port tries a navigation, images, no-cors fetche
       const attacker = await context.newPage()
       await attacker.goto(site.url + path)
       await expect.poll(() => fromAttacker(sb.current, site.url, start).length, { timeout: 8000 }).toBeGreaterThanOrEqual(expected)
+      // a window in which a request more than those expected would have come
       await attacker.waitForTimeout(300)
       const got = fromAttacker(sb.current, site.url, start)
       expect(got.length, label).toBe(expected)

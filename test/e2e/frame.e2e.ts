@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fillLogin, newPhone, screen, useSandbox } from './harness'
+import { fillLogin, newPhone, screen, useSandbox, settled } from './harness'
 
 const sb = useSandbox()
 
@@ -45,6 +45,7 @@ test('the browser back button goes back one screen; a reload reopens the route a
   await screen(page, '/pages/index/index').waitFor()
   // going forward to a screen that was closed does not bring it back
   await page.goForward()
+  // a window in which the closed screen would have come back
   await page.waitForTimeout(300)
   expect(await screen(page, '/pages/index/index').count()).toBe(1)
   // an argument holding "&", "#", "?" and "%" arrives exactly as written
@@ -107,7 +108,8 @@ describe('rich text with hostile bodies', () => {
     await detail.waitFor()
     await expect.poll(() => detail.locator('h2').innerText()).toBe('通知')
     const box = detail.locator('.rich-text')
-    await page.waitForTimeout(200)
+    // the body is drawn, its pictures loaded or failed
+    await settled(page, 'section.screen.active .rich-text')
     expect(await box.locator('script, style, form, input, button, iframe, object, embed, video, audio, template, meta, base, svg, noscript').count()).toBe(0)
     // the title bar's back control is the topmost element at its own centre
     const back = (await detail.locator('.title-back').boundingBox())!
@@ -123,6 +125,7 @@ describe('rich text with hostile bodies', () => {
         await expect.poll(() => opened.url()).toBe('https://example.test/notice')
         await opened.close()
       } else {
+        // a window in which a window would have opened
         await page.waitForTimeout(300)
         expect(context.pages()).toHaveLength(1)
       }
@@ -150,6 +153,7 @@ test('after a reload on "我的账单", the screen, the stack and the address ag
   await page.goBack()
   await screen(page, '/pages/my/my').waitFor()
   expect(new URL(page.url()).hash).toBe('#/pages/my/my')
+  // the address stays put: a window in which the frame would have moved it
   await page.waitForTimeout(300)
   expect(new URL(page.url()).hash).toBe('#/pages/my/my')
   await phone.shot('tab-after-back')
@@ -200,6 +204,7 @@ test('logged out, "物业订单" puts the login screen in its place, and back le
   await phone.shot('login-in-place')
   await page.goBack()
   await screen(page, '/pages/my/my').waitFor()
+  // a window in which a screen closed would have come back
   await page.waitForTimeout(500)
   expect(await page.locator('section.screen[data-route="/pages/login/login"]').count()).toBe(0)
   expect(await page.locator('section.screen[data-route="/pages/property/feiyong"]').count()).toBe(0)
@@ -221,6 +226,7 @@ test('a certification answer that comes after logout stores nothing for the next
   // the answers arrive now, each naming an approved house
   const approved = JSON.stringify({ result: 0, msg: '', data: [{ id: 1, place_id: 1, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2 }] })
   for (const r of held.splice(0)) await r.fulfill({ contentType: 'application/json', body: approved })
+  // a window in which the late answers would have been stored
   await page.waitForTimeout(500)
   expect(await page.evaluate(() => localStorage.getItem('oskelt:status'))).toBeNull()
   await phone.shot('logged-out-after-late-answer')

@@ -1,10 +1,10 @@
 // Browser journeys: the built app on an in-process sandbox estate server, in headless Chromium at phone size.
 // The journeys that run in WebKit as well drive a `Device` (device.ts) instead of a playwright page.
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { launchChromium } from '../../scripts/chromium.mjs'
 import { buildApp } from '../../sandbox/app'
 import type { SandboxConfig } from '../../sandbox/config'
@@ -123,13 +123,82 @@ export async function newPhone(
     page,
     errors,
     async shot(name) {
-      await page.waitForTimeout(150)
+      await settled(page)
       const file = `${String(++n).padStart(2, '0')}-${name}`
       await page.screenshot({ path: join(dir, `${file}.png`) })
       // every screen a journey shows is also checked with axe
       await expectAccessible(page, `${journey}/${file}`)
     },
   }
+}
+
+/**
+ * Motion that never rests by design: the home tab's ticker starts a 20 s slide every 3 s, so one always
+ * runs. (A spinner's endless animation is left out by its iteration count.)
+ */
+const ENDLESS = '.ticker-lines'
+
+/**
+ * Waits until what `within` holds (the whole document unless told) stands still for two frames running:
+ * no finite animation or transition running (a spinner's endless one does not count, nor the
+ * ticker's), no scroll position moving, the fonts loaded, and every image in view loaded and decoded.
+ * Fails after `timeout`, naming what still moved.
+ */
+export async function settled(page: Page, within = 'html', timeout = STILL.timeout): Promise<void> {
+  const why = await page.evaluate(stillInPage, [within, timeout, STILL.endless] as const)
+  if (why) throw new Error(`${within} did not come to rest within ${timeout} ms: ${why}`)
+}
+
+/** `settled`'s defaults, for the WebKit phone's own (device.ts) */
+export const STILL = { timeout: 5000, endless: ENDLESS }
+
+/** Runs in the page (either engine): '' once `sel` has stood still, else what kept it moving at `ms`. */
+export async function stillInPage([sel, ms, endless]: readonly [string, number, string]): Promise<string> {
+  const frame = () => new Promise<void>((r) => (requestAnimationFrame(() => r()), setTimeout(r, 50)))
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  }
+  const scrolls = (root: Element) =>
+    [root, ...Array.from(root.querySelectorAll('*'))]
+      .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+      .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+      .join(';') + `|${scrollX},${scrollY}`
+  await document.fonts.ready
+  const end = performance.now() + ms
+  let calm = 0
+  let last = ''
+  let why = 'no frame drawn'
+  while (performance.now() < end) {
+    await frame()
+    const root = document.querySelector(sel)
+    if (!root) return ''
+    const moving = root
+      .getAnimations({ subtree: true })
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      .filter((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(endless))
+    const images = Array.from(root.querySelectorAll('img')).filter(shown)
+    const loading = images.filter((img) => !img.complete)
+    const at = scrolls(root)
+    why = [
+      ...moving.map((a) => `${a.constructor.name} ${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? ''} on ${(a.effect as KeyframeEffect | null)?.target?.className ?? '?'}`),
+      ...loading.map((img) => `image ${img.src.slice(0, 80)} loading`),
+      ...(at === last ? [] : ['a scroll position moving']),
+    ].join(', ')
+    last = at
+    calm = why ? 0 : calm + 1
+    if (calm >= 2) {
+      await Promise.all(images.map((img) => img.decode().catch(() => undefined)))
+      return ''
+    }
+  }
+  return why
+}
+
+/** Waits for a picker column's entry, just tapped, to be the selected one and for the column to have stopped turning. */
+export async function pickerSettled(page: Page, entry: Locator): Promise<void> {
+  await expect.poll(() => entry.getAttribute('class'), { timeout: 5000 }).toContain('van-picker-column__item--selected')
+  await settled(page, '.van-picker')
 }
 
 /** The screen on top of the stack, once its chunk has loaded and its load hook has run. */

@@ -80,6 +80,7 @@ test('home tab: carousel, grid and activities; the gate before and after logging
 
   await home.getByText('物业缴费').click()
   if (existsSync(resolve(import.meta.dirname, '../../src/pages/property/property.vue'))) await screen(page, '/pages/property/property').waitFor()
+  // a window in which the refusal would have shown
   await page.waitForTimeout(300)
   expect(await loading(page).filter({ hasText: '个人信息未通过认证' }).count()).toBe(0)
   expect(phone.errors).toEqual([])
@@ -163,6 +164,8 @@ test('a phone set to reduce motion: the carousel holds still until 继续轮播 
   const phone = await newPhone(sb.current, 'reduced-motion')
   const { page } = phone
   await page.emulateMedia({ reducedMotion: 'reduce' })
+  // the page's own clock, which the windows below move on at once
+  await page.clock.install()
   await page.reload()
   const home = screen(page, HOME)
   await picturesLoaded(home.locator('.carousel'))
@@ -170,13 +173,13 @@ test('a phone set to reduce motion: the carousel holds still until 继续轮播 
   const play = home.getByRole('button', { name: '继续轮播' })
   await play.waitFor()
   await phone.shot('carousel-held')
-  // the first slide names 4000 ms
-  await page.waitForTimeout(4600)
+  // the first slide names 4000 ms: a window past it, in which the carousel must not move
+  await page.clock.runFor(4600)
   expect(await dot()).toBe(0)
   await play.click()
   await expect.poll(dot, { timeout: 6000 }).toBe(1)
   await home.getByRole('button', { name: '暂停轮播' }).click()
-  await page.waitForTimeout(4600)
+  await page.clock.runFor(4600)
   expect(await dot()).toBe(1)
   expect(await home.getByRole('button', { name: '继续轮播' }).count()).toBe(1)
   expect(phone.errors).toEqual([])
@@ -239,6 +242,7 @@ test('before any script the page shows the home tab\'s frame; the app takes it o
     const home = screen(app, HOME)
     await expect.poll(() => home.locator('.strip .card').count()).toBeGreaterThan(0)
     await picturesLoaded(home.locator('.carousel'))
+    // a window in which a late shift of the layout would have been recorded
     await app.waitForTimeout(500)
     expect(await app.locator('.prerendered').count()).toBe(0)
     // the frame the app draws stands where the prerendered one stood

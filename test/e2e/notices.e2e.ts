@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, screen, useSandbox, type Phone, fillLogin } from './harness'
+import { newPhone, screen, useSandbox, type Phone, fillLogin, settled } from './harness'
 
 const sb = useSandbox()
 
@@ -86,7 +86,8 @@ test('a notice body with scripts and event handlers shows its text and runs noth
   await detail.waitFor()
   await expect.poll(() => detail.locator('.rich-text').innerText()).toContain('感谢您的配合！')
   expect(await detail.locator('.rich-text').innerText()).toContain('可回收物')
-  await page.waitForTimeout(300)
+  // its pictures have loaded or failed: an error handler left in would have run by now
+  await settled(page, 'section.screen.active .rich-text')
   expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/<script|onerror/i)
   expect(await page.evaluate(() => [(window as unknown as Record<string, unknown>).__noticeScript, (window as unknown as Record<string, unknown>).__noticeOnerror])).toEqual([undefined, undefined])
   await phone.shot('seeded-notice')
@@ -120,6 +121,7 @@ test('a notice body with scripts and event handlers shows its text and runs noth
   await expect.poll(() => detail.locator('.rich-text').innerText()).toContain('正文仍然显示')
   await detail.getByText('链接').click()
   await detail.getByText('点我').click()
+  // a window in which a tapped link or handler would have acted
   await page.waitForTimeout(300)
   await phone.shot('hostile-notice')
 

@@ -52,7 +52,6 @@ test('the tabs and screens run under the script policy with no violation; slippe
   for (const [label, route] of [['生活', '/pages/live/live'], ['服务', '/pages/service/service'], ['社区中心', '/pages/my/my']] as const) {
     await tab(page, label).click()
     await screen(page, route).waitFor()
-    await page.waitForTimeout(300)
     await phone.shot(route.split('/').pop()!)
   }
   await screen(page, '/pages/my/my').getByRole('button', { name: '点击登录' }).click()
@@ -104,7 +103,8 @@ test('the tabs and screens run under the script policy with no violation; slippe
   // sanitiser parses the markup (refused there, then removed by the sanitiser), and nothing of it runs
   await page.evaluate((id) => (location.hash = `#/pages/inform/informxiang?id=${id}`), notices.find((n) => n.hostile)!.id)
   await expect.poll(() => detail.locator('.rich-text').innerText()).toContain('感谢您的配合！')
-  await page.waitForTimeout(300)
+  // the browser reports a refused handler a moment after the sanitiser met it
+  await expect.poll(async () => (await violations(page)).length, { timeout: 5000 }).toBeGreaterThan(0)
   expect(await violations(page)).toEqual([expect.objectContaining({ directive: 'script-src-attr', blocked: 'inline' })])
   phone.errors.splice(0)
 
@@ -118,6 +118,7 @@ test('the tabs and screens run under the script policy with no violation; slippe
     const outside = document.createElement('script')
     outside.src = 'data:text/javascript,window.__slippedData = 1'
     document.body.append(box, script, outside)
+    // a window in which what slipped through would have run
     return new Promise<unknown[]>((r) => setTimeout(() => r([w.__slipped, w.__slippedScript, w.__slippedData, w.__noticeScript, w.__noticeOnerror]), 300))
   })
   expect(ran).toEqual([undefined, undefined, undefined, undefined, undefined])

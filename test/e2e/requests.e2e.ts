@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone } from './harness'
+import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone, pickerSettled } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -164,7 +164,7 @@ test('(d) decoration: house, start date, the end picker at it, grey button, home
   const dayCount = await days.locator('.van-picker-column__item').count()
   const target = days.locator('.van-picker-column__item').nth(Math.min(dayCount - 1, Number(todayDay) - 1 + 3))
   await target.click()
-  await page.waitForTimeout(400)
+  await pickerSettled(page, target)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'detached' })
   const start = (await form.locator('.start .value').innerText()).trim()

@@ -124,7 +124,8 @@ export function roads(engine: Engine): void {
       const detail = onTop('/pages/inform/informxiang')
       await d.until('the notice body', async () => (await d.text(`${detail} .rich-text`)).includes('感谢您的配合！'))
       expect(await d.text(`${detail} .rich-text`)).toContain('可回收物')
-      await d.pause(300)
+      // its pictures have loaded or failed: an error handler left in would have run by now
+      await d.settled(`${detail} .rich-text`)
       expect(await d.run<string>(`return document.querySelector(arguments[0]).innerHTML`, `${detail} .rich-text`)).not.toMatch(/<script|onerror/i)
       expect(await d.run<unknown[]>(`return [window.__noticeScript ?? null, window.__noticeOnerror ?? null]`)).toEqual([null, null])
       await d.shot('notice')
@@ -231,7 +232,9 @@ export function roads(engine: Engine): void {
         await d.waitFor('.van-popup .van-picker')
         await d.run('document.querySelectorAll(".van-popup .van-picker .van-picker-column__item")[arguments[0]].scrollIntoView({ block: "center" })', at)
         await d.click(`.van-popup .van-picker .van-picker-column__item:nth-child(${at + 1})`)
-        await d.pause(500)
+        // the column has scrolled to the entry
+        await d.waitFor(`.van-popup .van-picker .van-picker-column__item--selected:nth-child(${at + 1})`)
+        await d.settled('.van-popup .van-picker')
         await d.click('.van-popup .van-picker .van-picker__confirm')
         await d.until('the picker to close', async () => (await d.count('.van-popup .van-picker')) === 0)
       }
@@ -269,7 +272,7 @@ export function roads(engine: Engine): void {
       await d.click(`${report} button`, '居家报修')
       await d.click(`${report} .house-pick`)
       await d.waitFor('.van-popup .van-picker')
-      await d.pause(400)
+      await d.settled()
       await d.click('.van-popup .van-picker .van-picker__confirm')
       await d.until('the house', async () => (await d.text(`${report} .house-picked`)) === '阳光花园 101')
       await d.choose([`${report} [aria-label="添加照片"]`], PHOTO)
@@ -381,6 +384,7 @@ export function roads(engine: Engine): void {
       const d = await newDevice(engine, sb.current, `reload-${name.split(',')[0].replace(/\W+/g, '-')}`, '#/pages/login/login')
       await logIn(d)
       for (const [sel, text] of steps) await d.click(sel, text)
+      // the last tap's move, which differs from row to row, has had time to land
       await d.pause(500)
       await d.reload()
       for (const top of tops) {

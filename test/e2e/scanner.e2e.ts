@@ -8,7 +8,7 @@ import QRCode from 'qrcode'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
-import { fillLogin, screen, SHOTS, useSandbox } from './harness'
+import { fillLogin, screen, SHOTS, useSandbox, settled } from './harness'
 
 const sb = useSandbox()
 const dir = mkdtempSync(join(tmpdir(), 'oskelt-scan-'))
@@ -75,7 +75,7 @@ async function launch(journey: string, grant: boolean, video = VIDEO) {
   mkdirSync(join(SHOTS, journey), { recursive: true })
   let k = 0
   const shot = async (name: string) => {
-    await page.waitForTimeout(150)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, journey, `${String(++k).padStart(2, '0')}-${name}.png`) })
   }
   await page.goto(sb.current.url + '/#/pages/login/login')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { APP_HEADERS, estateCall, estateLogin, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type EstateSession, type Phone, type Sandbox } from './harness'
+import { APP_HEADERS, estateCall, estateLogin, fillLogin, newPhone, openBrowser, screen, SHOTS, useSandbox, type EstateSession, type Phone, type Sandbox, pickerSettled, settled } from './harness'
 
 const sb = useSandbox()
 
@@ -37,8 +37,9 @@ async function unpaidOrder(sandbox: Sandbox, session: EstateSession): Promise<{ 
 /** Picks one entry of a column of Vant's picker and waits for the column's transition. */
 async function pick(page: Page, column: number, name: string) {
   const picker = page.locator('.van-picker')
-  await picker.locator('.van-picker-column').nth(column).locator('li[role=option]').filter({ hasText: new RegExp(`^${name}$`) }).click()
-  await page.waitForTimeout(1100)
+  const entry = picker.locator('.van-picker-column').nth(column).locator('li[role=option]').filter({ hasText: new RegExp(`^${name}$`) })
+  await entry.click()
+  await pickerSettled(page, entry)
 }
 
 async function openShop(phone: Phone) {
@@ -72,7 +73,8 @@ describe.sequential('the shop', () => {
     // 凉拌黄瓜 is listed under 招牌推荐 and 凉菜: one tap in each raises the one product to 2
     await shop.getByRole('button', { name: '增加凉拌黄瓜' }).first().click()
     await shop.locator('.left .van-sidebar-item', { hasText: '凉菜' }).click()
-    await page.waitForTimeout(300)
+    // the list has scrolled to the category
+    await settled(page)
     expect(await shop.locator('.left .van-sidebar-item--select').innerText()).toBe('凉菜')
     await shop.getByRole('button', { name: '增加凉拌黄瓜' }).nth(1).click()
     await expect.poll(() => shop.locator('.count').allInnerTexts()).toEqual(['2', '2'])
@@ -113,7 +115,6 @@ describe.sequential('the shop', () => {
     await form.getByPlaceholder('详细地址').fill('文三路 1 号')
     await form.locator('.region-line').click()
     await page.locator('.van-picker').waitFor()
-    await page.waitForTimeout(400)
     await phone.shot('region-picker')
     // the confirm colour stays #007AFF (4.01:1 on white), so its text is large bold text, for which 3:1 suffices
     const confirmText = await page.locator('.van-picker__confirm').evaluate((el) => {

@@ -58,6 +58,7 @@ test("a logged-in member asks for another member's data through the app and thro
   // the WeChat payment screen's address, pasted, naming the other member: it reopens as the home tab
   await page.goto(`${sb.current.url}/#/pages/pay/pay1?orderNo=WY1&money=1.00&payMemberId=${other.memberId}`)
   await screen(page, '/pages/index/index').waitFor()
+  // a window in which the pasted screen would have acted for the other member
   await page.waitForTimeout(500)
   await phone.shot('pasted-payment-address')
   expect(await storedMember(page)).toEqual(demo)
@@ -158,6 +159,7 @@ test('a page on another loopback port tries to approve a binding in the console 
     const frameAnswer = await framed
     expect(frameAnswer.headers()['x-frame-options']).toBe('DENY')
     expect(frameAnswer.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    // a window in which the framed console would have drawn
     await page.waitForTimeout(500)
     const frame = page.frames().find((f) => f !== page.mainFrame())
     const inside = frame ? await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '') : ''
@@ -191,6 +193,7 @@ test('a tab whose chunk fails in an outage shows "网络不给力，点击重试
   await phone.shot('outage-retry-state')
   // a tap while still down keeps the retry state
   await retry.click()
+  // a window in which the tab would have loaded
   await page.waitForTimeout(300)
   expect(await retry.count()).toBe(1)
 
