@@ -7,6 +7,9 @@ export interface ServerReply<T = unknown> {
   data?: T
 }
 
+/** The reply a route answers to a call of the app's contract: its `data` is what the app decodes. */
+export type ReplyOf<C extends { readonly wire: unknown }> = ServerReply<C['wire']>
+
 /** A successful reply: `result` 0. */
 export function ok<T>(data: T, msg = '成功'): ServerReply<T> {
   return { result: 0, msg, data }

@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import type { MemberRecord } from '../contract/records'
 
 /** The four values the app keeps between runs. */
 export interface StoreValues {
@@ -10,17 +11,8 @@ export interface StoreValues {
 
 export type StoreKey = keyof StoreValues
 
-/** The logged-in member as the server sent it; the app reads these fields and keeps the rest. */
-export interface MemberRecord {
-  id: number
-  name?: string
-  tel?: string
-  imgurl?: string
-  sex?: string
-  openid?: string | null
-  juan_xianjin?: number
-  [field: string]: unknown
-}
+/** The logged-in member as the server sent it. */
+export type { MemberRecord }
 
 /** One house binding of the member. */
 export interface PlaceRecord {

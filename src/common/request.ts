@@ -3,6 +3,7 @@ import type { HttpMethod, HttpResult } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { callContext, noteOutcome, type CallOutcome } from './callOutcome'
 import { readMember } from './localStore'
+import { asText } from '../contract/readers'
 
 /** The estate server's reply envelope. `result` 0 is success; some calls put further fields beside it. */
 export interface ServerReply {
@@ -130,28 +131,5 @@ export function isOk(reply: ServerReply | undefined): reply is OkReply {
   return !!reply && (reply.result === 0 || reply.result === '0')
 }
 
-// Readers for reply fields that may be missing, null, or a number sent as text.
-
-export function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-export function asNumber(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
-
-export function asList<T = Record<string, unknown>>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && x !== undefined) as T[]) : []
-}
-
-export function asRecord(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-/** Same value for the loose equality the server's numbers-or-texts need ("2" and 2). */
-export function sameValue(a: unknown, b: string | number): boolean {
-  return (typeof a === 'number' || typeof a === 'string') && String(a) === String(b)
-}
+// The readers for reply fields live with the estate contract; screens keep reading them from here.
+export { asText, asNumber, asList, asRecord, sameValue } from '../contract/readers'

@@ -22,6 +22,22 @@ export type FakeAnswer =
 
 export type FakeHandler = (req: { path: string; method: string; data: Record<string, string>; headers: Record<string, string> }) => FakeAnswer | Promise<FakeAnswer>
 
+/** A call of the estate contract, as the fake sees it: where it goes and what its reply's `data` holds. */
+export interface ScriptedCall<W> {
+  readonly path: string
+  readonly wire: W
+}
+
+/** A reply the estate server could send to a call whose `data` is `W`, or a failure of the road to it. */
+export type ScriptedAnswer<W> =
+  | { result: 0; msg: string; data: W }
+  | { result: number; msg: string; data?: undefined }
+  | { raw: string; status?: number }
+  | { networkError: true }
+  | { hang: true }
+
+export type ScriptedHandler<W> = (req: Parameters<FakeHandler>[0]) => ScriptedAnswer<W> | Promise<ScriptedAnswer<W>>
+
 export interface FakeCall {
   api: string
   args: unknown[]
@@ -34,6 +50,8 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[]
   /** answer requests whose path (without query) ends with `path` */
   on(path: string, answer: FakeAnswer | FakeHandler): FakePlatform
+  /** answer a call of the estate contract with a reply it can have */
+  on<W>(call: ScriptedCall<W>, answer: ScriptedAnswer<NoInfer<W>> | ScriptedHandler<NoInfer<W>>): FakePlatform
   store: Map<string, unknown>
   script: {
     picks: (PickedImage[] | null)[]
@@ -55,7 +73,7 @@ export interface FakePlatform extends Platform {
   foreground(): void
   /** the device's network goes (false) or comes back (true, with the online event) */
   setOnline(online: boolean): void
-  sent(path: string): FakePlatform['requests']
+  sent(path: string | { readonly path: string }): FakePlatform['requests']
 }
 
 function pathOf(url: string): string {
@@ -100,12 +118,13 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       weChatPay: { ok: false },
       scans: [],
     },
-    on(path, answer) {
-      routes.unshift([path, answer])
+    on(path: string | ScriptedCall<unknown>, answer: FakeAnswer | FakeHandler) {
+      routes.unshift([typeof path === 'string' ? path : path.path, answer])
       return fake
     },
     sent(path) {
-      return fake.requests.filter((r) => r.path === path)
+      const wanted = typeof path === 'string' ? path : path.path
+      return fake.requests.filter((r) => r.path === wanted)
     },
     foreground() {
       foregroundFns.forEach((fn) => fn())

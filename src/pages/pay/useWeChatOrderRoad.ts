@@ -5,6 +5,7 @@ import { asRecord, asText, get, isOk, post, sameValue, type ServerReply } from '
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { payWithWeChat, refusalSequence, say } from './road'
 import { payingMemberOf } from './routeArgs'
+import { estate } from '../../common/estate'
 
 export interface WeChatOrderRoad {
   /** prepares the WeChat payment of `orderNo`: answers `WeChatPayParams` in `data` */
@@ -73,7 +74,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   async function linkWeChat() {
     const login = await platform().pay.weChatLogin()
     if (!login.ok) return
-    const reply = await post('/wx/weLogin', { code: login.code, memberId: Id.value })
+    const reply = await estate.wx.weLogin({ code: login.code, memberId: Id.value })
     if (!reply) return
     if (!isOk(reply)) {
       say(reply.msg)

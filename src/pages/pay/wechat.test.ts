@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { frameState, navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import { contract } from '../../contract'
 
 let t: ScreenTest
 afterEach(() => {
@@ -47,9 +48,9 @@ describe('payC, the parking fee on the WeChat road', () => {
   test('without one: WeChat login, "/wx/weGetOpenid", the openid stored for the next visit', async () => {
     await payC((f) => {
       f.script.weChatLogin = { ok: true, code: 'c-1' }
-      f.on('/wx/weGetOpenid', { result: 0, msg: '授权成功', data: 'o-new' })
+      f.on(contract.wx.weGetOpenid, { result: 0, msg: '授权成功', data: 'o-new' })
     })
-    expect(t.fake.sent('/wx/weGetOpenid')[0]).toMatchObject({ method: 'POST', data: { code: 'c-1' } })
+    expect(t.fake.sent(contract.wx.weGetOpenid)[0]).toMatchObject({ method: 'POST', data: { code: 'c-1' } })
     expect(t.fake.store.get('opId')).toBe('o-new')
     expect(t.toastText()).toBe('授权成功')
     expect(t.fake.sent('/pay/wxPayCarFee')[0].data.openid).toBe('o-new')
@@ -63,7 +64,7 @@ describe('payC, the parking fee on the WeChat road', () => {
   test('a refused openid shows the message and pays nothing; a failed login does nothing', async () => {
     await payC((f) => {
       f.script.weChatLogin = { ok: true, code: 'bad' }
-      f.on('/wx/weGetOpenid', { result: 1, msg: '授权码无效' })
+      f.on(contract.wx.weGetOpenid, { result: 1, msg: '授权码无效' })
     })
     expect(t.toastText()).toBe('授权码无效')
     expect(t.fake.store.has('opId')).toBe(false)
@@ -144,9 +145,9 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     await orderScreen(screen, (f) => {
       f.script.weChatLogin = { ok: true, code: 'c-9' }
       f.on('/web/memberInfo', { result: 0, data: member })
-      f.on('/wx/weLogin', { result: 0, msg: '绑定成功', data: linked })
+      f.on(contract.wx.weLogin, { result: 0, msg: '绑定成功', data: linked })
     })
-    expect(t.fake.sent('/wx/weLogin')[0]).toMatchObject({ method: 'POST', data: { code: 'c-9', memberId: '7' } })
+    expect(t.fake.sent(contract.wx.weLogin)[0]).toMatchObject({ method: 'POST', data: { code: 'c-9', memberId: '7' } })
     expect(t.fake.store.get('member')).toEqual(linked)
     expect(t.toastText()).toBe('绑定成功')
     expect(t.fake.sent(prepare)).toHaveLength(1)
@@ -156,7 +157,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     await orderScreen('pay1', (f) => {
       f.script.weChatLogin = { ok: true, code: 'c-9' }
       f.on('/web/memberInfo', { result: 0, data: member })
-      f.on('/wx/weLogin', { result: 1, msg: '授权码无效' })
+      f.on(contract.wx.weLogin, { result: 1, msg: '授权码无效' })
     })
     expect(t.toastText()).toBe('授权码无效')
     expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
