@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.js'
-import { fail, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
+
+type Pay = typeof contract.pay
 import { notOwnOrder, REFUSALS } from './charges.js'
 
 // The Alipay road: a link to the sandbox cashier, then the app asks until the order is paid.
 export default async function alipay(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.post('/aliAppPayFee', async (req) => {
+  app.post('/aliAppPayFee', async (req): Promise<ReplyOf<Pay['aliAppPayFee']>> => {
     const orderNo = param(req, 'orderNo').trim()
     const notOwn = notOwnOrder(app, req, repos.feeOrders.getFeeOrder(orderNo)?.member_id)
     if (notOwn) return notOwn
@@ -19,7 +22,7 @@ export default async function alipay(app: FastifyInstance): Promise<void> {
   })
 
   // `result` 0 only once the order is paid.
-  app.post('/queryFeeOrder', async (req) => {
+  app.post('/queryFeeOrder', async (req): Promise<ReplyOf<Pay['queryFeeOrder']>> => {
     const order = repos.feeOrders.getFeeOrder(param(req, 'orderNo').trim())
     const notOwn = notOwnOrder(app, req, order?.member_id)
     if (notOwn || !order) return notOwn ?? fail(REFUSALS.unknown)

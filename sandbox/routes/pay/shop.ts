@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { publicOrigin } from '../../lib/origin.js'
-import { fail, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
+
+type Pay = typeof contract.pay
 import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 
 // Paying a shop order: the Alipay road (a cashier link, then the app asks until the order is paid) and
@@ -8,7 +11,7 @@ import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 export default async function shop(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.post('/aliAppPayOrder', async (req) => {
+  app.post('/aliAppPayOrder', async (req): Promise<ReplyOf<Pay['aliAppPayOrder']>> => {
     const bid = param(req, 'orderNo').trim()
     const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
     if (notOwn) return notOwn
@@ -20,7 +23,7 @@ export default async function shop(app: FastifyInstance): Promise<void> {
   })
 
   // `result` 0 only once the order is paid (and stays so when it has since been shipped or completed).
-  app.post('/queryOrder', async (req) => {
+  app.post('/queryOrder', async (req): Promise<ReplyOf<Pay['queryOrder']>> => {
     const bid = param(req, 'orderNo').trim()
     const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
     if (notOwn) return notOwn
@@ -30,7 +33,7 @@ export default async function shop(app: FastifyInstance): Promise<void> {
     return fail('订单未支付')
   })
 
-  app.post('/wxPayOrder', async (req) => {
+  app.post('/wxPayOrder', async (req): Promise<ReplyOf<Pay['wxPayOrder']>> => {
     const bid = param(req, 'orderNo').trim()
     const notOwn = notOwnOrder(app, req, repos.shop.getOrder(bid)?.member_id)
     if (notOwn) return notOwn

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { moneyCents } from '../../../src/common/money.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
+
+type Pay = typeof contract.pay
 import { sessionMember } from '../../lib/session.js'
 import { normalisePlate } from '../../repositories/parking.js'
 import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
@@ -10,7 +13,7 @@ import { notOwnOrder, REFUSALS, weChatPayParams } from './charges.js'
 export default async function wechat(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.post('/wxPayFee', async (req) => {
+  app.post('/wxPayFee', async (req): Promise<ReplyOf<Pay['wxPayFee']>> => {
     const orderNo = param(req, 'orderNo').trim()
     const notOwn = notOwnOrder(app, req, repos.feeOrders.getFeeOrder(orderNo)?.member_id)
     if (notOwn) return notOwn
@@ -23,7 +26,7 @@ export default async function wechat(app: FastifyInstance): Promise<void> {
   })
 
   // A parking fee quoted by "/wap/queryCarFee": its id, the amount quoted and the plate must agree with it.
-  app.post('/wxPayCarFee', async (req) => {
+  app.post('/wxPayCarFee', async (req): Promise<ReplyOf<Pay['wxPayCarFee']>> => {
     const feeId = idParam(req, 'fee_id')
     const cents = moneyCents(param(req, 'money'))
     const openid = param(req, 'openid').trim()

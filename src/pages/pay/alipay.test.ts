@@ -3,6 +3,7 @@ import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { frameState, navigator } from '../../frame/navigator'
+import { contract } from '../../contract'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 
 let t: ScreenTest
@@ -17,7 +18,7 @@ type Answer = FakeAnswer | ((req: { data: Record<string, string> }) => FakeAnswe
 
 async function payScreen(route: string, over: { prepare?: Answer; query?: Answer; noMember?: boolean } = {}) {
   vi.useFakeTimers()
-  const [prepare, query] = route.includes('paywy') ? ['/pay/aliAppPayFee', '/pay/queryFeeOrder'] : ['/pay/aliAppPayOrder', '/pay/queryOrder']
+  const [prepare, query] = route.includes('paywy') ? [contract.pay.aliAppPayFee, contract.pay.queryFeeOrder] : [contract.pay.aliAppPayOrder, contract.pay.queryOrder]
   t = await mountScreen(route, (f: FakePlatform) => {
     if (!over.noMember) f.store.set('member', member)
     f.on(prepare, (over.prepare ?? { result: 0, msg: '成功', data: { code_url: LINK } }) as never)
@@ -27,7 +28,7 @@ async function payScreen(route: string, over: { prepare?: Answer; query?: Answer
 }
 
 const PAYWY = '/pages/pay/paywy?orderNo=WY1&money=9480.90&payMemberId=7'
-const queries = () => t.fake.sent('/pay/queryFeeOrder').length
+const queries = () => t.fake.sent(contract.pay.queryFeeOrder).length
 const stackPaths = () => frameState.stack.map((e) => e.route.path)
 async function tick(ms = 1000) {
   await vi.advanceTimersByTimeAsync(ms)
@@ -57,15 +58,15 @@ describe('paywy, the Alipay road of a fee order', () => {
     await payScreen(PAYWY, { query: () => (paid ? { result: 0, msg: '已支付' } : { result: 1, msg: '订单未支付' }) })
     await chooseAndSubmit()
     const apis = t.fake.calls.map((c) => (c.api === 'http.request' ? (c.args[0] as { url: string }).url.split('/shequ')[1] : c.api))
-    expect(apis.indexOf('pay.prepareOutside')).toBeLessThan(apis.indexOf('/pay/aliAppPayFee'))
-    expect(t.fake.sent('/pay/aliAppPayFee')[0]).toMatchObject({ method: 'POST', data: { orderNo: 'WY1' } })
+    expect(apis.indexOf('pay.prepareOutside')).toBeLessThan(apis.indexOf(contract.pay.aliAppPayFee.path))
+    expect(t.fake.sent(contract.pay.aliAppPayFee)[0]).toMatchObject({ method: 'POST', data: { orderNo: 'WY1' } })
     expect(t.fake.outsideOpened).toEqual([LINK])
     expect(t.loadingText()).toBe('付款中')
     expect(queries()).toBe(0)
 
     await tick()
     await tick()
-    expect(t.fake.sent('/pay/queryFeeOrder').map((r) => [r.method, r.data])).toEqual([
+    expect(t.fake.sent(contract.pay.queryFeeOrder).map((r) => [r.method, r.data])).toEqual([
       ['POST', { orderNo: 'WY1' }],
       ['POST', { orderNo: 'WY1' }],
     ])
@@ -115,7 +116,7 @@ describe('paywy, the Alipay road of a fee order', () => {
     await t.tap('提交')
     await tick()
     await tick()
-    expect(t.fake.sent('/pay/aliAppPayFee')).toHaveLength(2)
+    expect(t.fake.sent(contract.pay.aliAppPayFee)).toHaveLength(2)
     expect(queries()).toBe(3)
   })
 
@@ -182,7 +183,7 @@ describe('paywy, the Alipay road of a fee order', () => {
     expect(t.fake.calls.some((c) => c.api === 'pay.outside.close')).toBe(true)
     // the control is free again
     await t.tap('提交')
-    expect(t.fake.sent('/pay/aliAppPayFee')).toHaveLength(2)
+    expect(t.fake.sent(contract.pay.aliAppPayFee)).toHaveLength(2)
   })
 
   test('without a member the login screen opens', async () => {
@@ -208,13 +209,13 @@ describe('pay, the Alipay road of a shop order', () => {
     let paid = false
     await payScreen(PAY, { query: () => ({ result: paid ? 0 : 1 }) })
     await chooseAndSubmit()
-    expect(t.fake.sent('/pay/aliAppPayOrder')[0].data).toEqual({ orderNo: 'SP1' })
+    expect(t.fake.sent(contract.pay.aliAppPayOrder)[0].data).toEqual({ orderNo: 'SP1' })
     await tick()
     paid = true
     await tick()
     expect(t.loadingText()).toBeNull()
     await tick(3000)
-    expect(t.fake.sent('/pay/queryOrder').map((r) => r.data)).toEqual([{ orderNo: 'SP1' }, { orderNo: 'SP1' }])
+    expect(t.fake.sent(contract.pay.queryOrder).map((r) => r.data)).toEqual([{ orderNo: 'SP1' }, { orderNo: 'SP1' }])
   })
 
   test("a refusal shows the server's message and stays", async () => {
@@ -223,6 +224,6 @@ describe('pay, the Alipay road of a shop order', () => {
     expect(t.toastText()).toBe('订单不存在')
     await tick(2000)
     expect(t.topRoute()).toBe('/pages/pay/pay')
-    expect(t.fake.sent('/pay/queryOrder')).toEqual([])
+    expect(t.fake.sent(contract.pay.queryOrder)).toEqual([])
   })
 })

@@ -1,25 +1,11 @@
 // What the five payment screens share: the refusal sequence and the hand-over to the WeChat Pay bridge.
 import { platform } from '../../platform'
-import type { WeChatPayParams } from '../../platform'
 import { hideLoading, toast } from '../../frame/feedback'
-import { asRecord } from '../../common/request'
+import type { WeChatPayData } from '../../contract'
 
-/** The six fields of a prepare reply's `data`, under the same names and with their values unchanged. */
-export function weChatPayParams(data: unknown): WeChatPayParams {
-  const d = asRecord(data)
-  return {
-    appId: d.appId,
-    timeStamp: d.timeStamp,
-    nonceStr: d.nonceStr,
-    package: d.package,
-    signType: d.signType,
-    paySign: d.paySign,
-  }
-}
-
-/** Hands the payment to the bridge (provider "wxpay"); true when it reports success. */
-export async function payWithWeChat(data: unknown): Promise<boolean> {
-  return (await platform().pay.weChatPay(weChatPayParams(data))).ok
+/** Hands a prepare reply's six fields to the bridge (provider "wxpay"); true when it reports success. */
+export async function payWithWeChat(params: WeChatPayData): Promise<boolean> {
+  return (await platform().pay.weChatPay(params)).ok
 }
 
 /** The server's message as a toast, when it sent one. */

@@ -3,7 +3,9 @@ import { platform, type PendingWindow } from '../../platform'
 import { onLoad, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
 import { hideLoading, showLoading, toast } from '../../frame/feedback'
-import { asRecord, asText, isOk, post } from '../../common/request'
+import { isOk } from '../../common/request'
+import { send } from '../../common/estate'
+import type { AlipayPrepare, AlipayQuery } from '../../contract'
 import type { MemberRecord } from '../../common/localStore'
 import { requireMember } from '../../frame/memberGate'
 import { useSubmission } from '../../frame/submit'
@@ -11,10 +13,10 @@ import { useSubmission } from '../../frame/submit'
 export const POLL_INTERVAL = 1000
 
 export interface AlipayRoad {
-  /** prepares the payment: answers `AlipayLink` in `data` */
-  prepare: string
+  /** prepares the payment: answers the cashier link in `data` */
+  prepare: AlipayPrepare
   /** asks whether the order is paid: `result` 0 once it is */
-  query: string
+  query: AlipayQuery
   /** opened over whatever screen shows once the order is reported paid */
   destination: string
   /** "提交" with no payment method chosen */
@@ -61,7 +63,7 @@ export function useAlipayRoad(road: AlipayRoad) {
   }
 
   async function prepare(outside: PendingWindow): Promise<void> {
-    const reply = await post(road.prepare, { orderNo: orderNo.value })
+    const reply = await send(road.prepare, { orderNo: orderNo.value })
     if (!reply) {
       outside.close()
       return
@@ -73,7 +75,7 @@ export function useAlipayRoad(road: AlipayRoad) {
     }
     // no address, one the outside-link rule refuses, or a blocked window: no payment page, so no
     // "付款中" and no poll
-    const link = asText(asRecord(reply.data).code_url)
+    const link = reply.data.code_url
     if (link === '' || !outside.go(link)) {
       outside.close()
       hideLoading()
@@ -90,7 +92,7 @@ export function useAlipayRoad(road: AlipayRoad) {
     let done = false
     const timer = setInterval(() => {
       // ticks do not wait for each other: a slow server gets overlapping queries
-      void post(road.query, { orderNo: no }).then((reply) => {
+      void send(road.query, { orderNo: no }).then((reply) => {
         if (done || poll !== pollSeq || !isOk(reply)) return
         done = true
         void navigator.open(road.destination)

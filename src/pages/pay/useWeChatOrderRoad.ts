@@ -1,15 +1,16 @@
 import { ref } from 'vue'
 import { platform } from '../../platform'
 import { onLoad, onShow } from '../../frame/lifecycle'
-import { asRecord, asText, get, isOk, post, sameValue, type ServerReply } from '../../common/request'
+import { asRecord, asText, get, isOk, sameValue, type ServerReply } from '../../common/request'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { payWithWeChat, refusalSequence, say } from './road'
 import { payingMemberOf } from './routeArgs'
-import { estate } from '../../common/estate'
+import { estate, send } from '../../common/estate'
+import type { WeChatOrderPrepare } from '../../contract'
 
 export interface WeChatOrderRoad {
   /** prepares the WeChat payment of `orderNo`: answers `WeChatPayParams` in `data` */
-  prepare: string
+  prepare: WeChatOrderPrepare
   /** after the bridge reports success */
   paid(): void
   /** where the refusal sequence leaves for */
@@ -86,7 +87,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   }
 
   async function prepare() {
-    const reply = await post(road.prepare, { orderNo: orderNo.value })
+    const reply = await send(road.prepare, { orderNo: orderNo.value })
     if (!reply) return
     if (!isOk(reply)) {
       refusalSequence(reply.msg, road.leave)

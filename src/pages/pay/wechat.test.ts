@@ -25,7 +25,7 @@ describe('payC, the parking fee on the WeChat road', () => {
   async function payC(script: (f: FakePlatform) => void) {
     vi.useFakeTimers()
     t = await mountScreen(PAYC, (f) => {
-      f.on('/pay/wxPayCarFee', { result: 0, data: { ...PARAMS, extra: 'not handed on' } })
+      f.on(contract.pay.wxPayCarFee.path, { result: 0, data: { ...PARAMS, extra: 'not handed on' } })
       f.script.weChatPay = { ok: true }
       f.store.set('member', member)
       script(f)
@@ -36,7 +36,7 @@ describe('payC, the parking fee on the WeChat road', () => {
   test('with the openid stored: no WeChat login, the fee id, amount, openid and plate, the six fields unchanged', async () => {
     await payC((f) => f.store.set('opId', 'o-stored'))
     expect(logins()).toBe(0)
-    expect(t.fake.sent('/pay/wxPayCarFee')[0]).toMatchObject({
+    expect(t.fake.sent(contract.pay.wxPayCarFee)[0]).toMatchObject({
       method: 'POST',
       data: { fee_id: '41', money: '9.00', openid: 'o-stored', car_no: '粤B12345' },
     })
@@ -53,12 +53,12 @@ describe('payC, the parking fee on the WeChat road', () => {
     expect(t.fake.sent(contract.wx.weGetOpenid)[0]).toMatchObject({ method: 'POST', data: { code: 'c-1' } })
     expect(t.fake.store.get('opId')).toBe('o-new')
     expect(t.toastText()).toBe('授权成功')
-    expect(t.fake.sent('/pay/wxPayCarFee')[0].data.openid).toBe('o-new')
+    expect(t.fake.sent(contract.pay.wxPayCarFee)[0].data.openid).toBe('o-new')
     // back from the fee-order list: the payment ran once for this opening and is not asked again
     await navigator.back()
     await t.settle()
     expect(logins()).toBe(1)
-    expect(t.fake.sent('/pay/wxPayCarFee')).toHaveLength(1)
+    expect(t.fake.sent(contract.pay.wxPayCarFee)).toHaveLength(1)
   })
 
   test('a refused openid shows the message and pays nothing; a failed login does nothing', async () => {
@@ -68,7 +68,7 @@ describe('payC, the parking fee on the WeChat road', () => {
     })
     expect(t.toastText()).toBe('授权码无效')
     expect(t.fake.store.has('opId')).toBe(false)
-    expect(t.fake.sent('/pay/wxPayCarFee')).toEqual([])
+    expect(t.fake.sent(contract.pay.wxPayCarFee)).toEqual([])
     t.unmount()
 
     await payC(() => {})
@@ -83,7 +83,7 @@ describe('payC, the parking fee on the WeChat road', () => {
   ])('%s', async (_, answer, toastText) => {
     await payC((f) => {
       f.store.set('opId', 'o-stored')
-      f.on('/pay/wxPayCarFee', answer as FakeAnswer)
+      f.on(contract.pay.wxPayCarFee.path, answer as FakeAnswer)
     })
     expect(t.toastText()).toBe(toastText)
     expect(bridgeCalls()).toEqual([])
@@ -105,8 +105,8 @@ describe('payC, the parking fee on the WeChat road', () => {
 
 describe('pay1 and anpay, orders on the WeChat road', () => {
   const cases = [
-    ['pay1', '/pay/wxPayFee', '物业费缴费'],
-    ['anpay', '/pay/wxPayOrder', '商品订单'],
+    ['pay1', contract.pay.wxPayFee, '物业费缴费'],
+    ['anpay', contract.pay.wxPayOrder, '商品订单'],
   ] as const
 
   async function orderScreen(screen: string, script: (f: FakePlatform) => void, payMemberId = '7') {
@@ -114,8 +114,8 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     t = await mountScreen(`/pages/pay/${screen}?orderNo=WY5&money=3120.45&payMemberId=${payMemberId}`, (f) => {
       f.store.set('member', member)
       f.script.weChatPay = { ok: true }
-      f.on('/pay/wxPayFee', { result: 0, data: PARAMS })
-      f.on('/pay/wxPayOrder', { result: 0, data: PARAMS })
+      f.on(contract.pay.wxPayFee, { result: 0, msg: '', data: PARAMS })
+      f.on(contract.pay.wxPayOrder, { result: 0, msg: '', data: PARAMS })
       script(f)
     })
     return t
@@ -160,7 +160,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
       f.on(contract.wx.weLogin, { result: 1, msg: '授权码无效' })
     })
     expect(t.toastText()).toBe('授权码无效')
-    expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
+    expect(t.fake.sent(contract.pay.wxPayFee)).toEqual([])
   })
 
   test.each(cases)('%s: a link naming another member sends nothing and keeps the stored member', async (screen) => {
@@ -172,15 +172,15 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   test('a record of another member in the reply is not stored', async () => {
     await orderScreen('pay1', (f) => f.on('/web/memberInfo', { result: 0, data: { id: 8, openid: 'o-8' } }))
     expect(t.fake.store.get('member')).toEqual(member)
-    expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
+    expect(t.fake.sent(contract.pay.wxPayFee)).toEqual([])
   })
 
   // show fires again when the page comes back to the foreground, as it does when the resident returns
   // from the payment app: the payment road runs once per opening
   test.each([
-    ['payC', '/pages/pay/payC?money=9.00&payMemberId=41&car=A1', '/pay/wxPayCarFee'],
-    ['pay1', '/pages/pay/pay1?orderNo=WY5&money=1.00&payMemberId=7', '/pay/wxPayFee'],
-    ['anpay', '/pages/pay/anpay?orderNo=SP5&money=1.00&payMemberId=7', '/pay/wxPayOrder'],
+    ['payC', '/pages/pay/payC?money=9.00&payMemberId=41&car=A1', contract.pay.wxPayCarFee],
+    ['pay1', '/pages/pay/pay1?orderNo=WY5&money=1.00&payMemberId=7', contract.pay.wxPayFee],
+    ['anpay', '/pages/pay/anpay?orderNo=SP5&money=1.00&payMemberId=7', contract.pay.wxPayOrder],
   ])('%s: coming back to the foreground requests no second payment', async (_screen, route, prepare) => {
     vi.useFakeTimers()
     t = await mountScreen(route, (f) => {
@@ -188,7 +188,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
       f.store.set('opId', 'o-stored')
       f.script.weChatPay = { ok: false }
       f.on('/web/memberInfo', { result: 0, data: fresh })
-      f.on(prepare, { result: 0, data: PARAMS })
+      f.on(prepare, { result: 0, msg: '', data: PARAMS })
     })
     expect(t.fake.sent(prepare)).toHaveLength(1)
     t.fake.foreground()
@@ -210,18 +210,18 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     answer({ result: 0, data: fresh })
     await t.settle()
     expect(t.fake.store.get('member')).toEqual(next ?? undefined)
-    expect(t.fake.sent('/pay/wxPayFee')).toEqual([])
+    expect(t.fake.sent(contract.pay.wxPayFee)).toEqual([])
   })
 
   test('a refused member lookup shows its message', async () => {
     await orderScreen('anpay', (f) => f.on('/web/memberInfo', { result: 1, msg: '用户不存在' }))
     expect(t.toastText()).toBe('用户不存在')
-    expect(t.fake.sent('/pay/wxPayOrder')).toEqual([])
+    expect(t.fake.sent(contract.pay.wxPayOrder)).toEqual([])
   })
 
   test.each([
-    ['pay1', '/pay/wxPayFee', '/pages/property/property'],
-    ['anpay', '/pay/wxPayOrder', '/pages/live/live'],
+    ['pay1', contract.pay.wxPayFee, '/pages/property/property'],
+    ['anpay', contract.pay.wxPayOrder, '/pages/live/live'],
   ])('%s: a refused prepare shows the message, hides the indicator at 1000 ms and leaves at 1500 ms', async (screen, prepare, leaveTo) => {
     await orderScreen(screen, (f) => {
       f.on('/web/memberInfo', { result: 0, data: fresh })
