@@ -28,5 +28,6 @@ function bind<F extends Record<string, AnyCall>>(family: F): Bound<F> {
 /** The estate server's calls, typed: `estate.wx.weLogin({ code, memberId })`. */
 export const estate = {
   pay: bind(contract.pay),
+  product: bind(contract.product),
   wx: bind(contract.wx),
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { centsText, orderTotalCents } from '../../../src/common/money.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import type { ShopProduct } from '../../repositories/shop.js'
 import { orderCode, pictureAddress } from '../myorder/shopOrders.js'
 
@@ -49,13 +50,15 @@ function memberOf(app: FastifyInstance, req: FastifyRequest, field: string) {
   return typeof id === 'number' ? app.repos.members.getById(id) : undefined
 }
 
+type Product = typeof contract.product
+
 const priceOf = (p: ShopProduct) => centsText(p.price_cents)
 
 export default async function orders(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // The basket priced from the database, with the member's default receiving address.
-  app.get('/beforePay', async (req) => {
+  app.get('/beforePay', async (req): Promise<ReplyOf<Product['beforePay']>> => {
     const member = memberOf(app, req, 'memberId')
     if (!member) return fail('用户不存在')
     const basket = parseBasket(param(req, 'skuIds'), repos.shop.getProduct)
@@ -76,7 +79,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   })
 
   // Creates the order at the database's prices (the app's are never taken) with its lines and address text.
-  app.post('/orderByAmontZF', async (req) => {
+  app.post('/orderByAmontZF', async (req): Promise<ReplyOf<Product['orderByAmontZF']>> => {
     const member = memberOf(app, req, 'memberId')
     if (!member) return fail('用户不存在')
     const basket = parseBasket(param(req, 'products'), repos.shop.getProduct)
@@ -107,7 +110,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   })
 
   // The order centre: the member's orders, newest first, without the cancelled ones.
-  app.get('/orderDetail', async (req) => {
+  app.get('/orderDetail', async (req): Promise<ReplyOf<Product['orderDetail']>> => {
     const member = memberOf(app, req, 'member_id')
     if (!member) return fail('用户不存在')
     const page = idParam(req, 'page') ?? 1

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
+import { contract } from '../../contract'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
@@ -22,8 +23,9 @@ const ADDRESS = { name: '李四', tel: '13800138000', address: '浙江省 杭州
 
 function script(f: FakePlatform, before: FakeAnswer, order: FakeAnswer = { result: 0, data: 'SP1' }) {
   f.store.set('member', member)
-  f.on('/product/beforePay', before)
-  f.on('/product/orderByAmontZF', order)
+  // the baskets here try odd prices and quantities the server does not send: scripted by path
+  f.on(contract.product.beforePay.path, before)
+  f.on(contract.product.orderByAmontZF.path, order)
 }
 const open = (choose: string) => `/pages/confirmOrder/confirmCart?skuIds=${encodeURIComponent('12;0;2,9;0;1')}&choose=${choose}`
 const sum = () => t.top().querySelector('.sum')?.textContent
@@ -31,7 +33,7 @@ const sum = () => t.top().querySelector('.sum')?.textContent
 describe('the order confirmation', () => {
   test('loads the lines and the address, prices each line rounded first, and submits a delivered order', async () => {
     t = await mountScreen(open('wd'), (f) => script(f, { result: 0, data: { list: [line(12, 1.005, 2), line(9, '3', '1')], memberAddress: ADDRESS } }))
-    expect(t.fake.sent('/product/beforePay')[0].data).toEqual({ type: '1', memberId: '7', skuIds: '12;0;2,9;0;1' })
+    expect(t.fake.sent(contract.product.beforePay)[0].data).toEqual({ type: '1', memberId: '7', skuIds: '12;0;2,9;0;1' })
     expect(t.text()).toContain('收货人: 李四')
     expect(t.text()).toContain('手机号: 13800138000')
     expect(t.text()).toContain('收货地址: 浙江省 杭州市 西湖区 文三路 1 号')
@@ -42,7 +44,7 @@ describe('the order confirmation', () => {
     await t.settle()
     expect(sum()).toBe('8.02')
     await t.tap('提交订单')
-    expect(t.fake.sent('/product/orderByAmontZF')[0]).toMatchObject({
+    expect(t.fake.sent(contract.product.orderByAmontZF)[0]).toMatchObject({
       method: 'POST',
       data: { type: '1', memberId: '7', shouhuoren: '李四', selflite: ADDRESS.address, tel: '13800138000', level: '1', products: '12;0;2,9;0;2' },
     })
@@ -58,14 +60,14 @@ describe('the order confirmation', () => {
     expect(t.toastText()).toBe('数量不能小于1')
     expect(sum()).toBe('10.50')
     await t.tap('提交订单')
-    expect(t.fake.sent('/product/orderByAmontZF')[0].data).toMatchObject({ shouhuoren: '', selflite: '', tel: '', products: '12;0;1' })
+    expect(t.fake.sent(contract.product.orderByAmontZF)[0].data).toMatchObject({ shouhuoren: '', selflite: '', tel: '', products: '12;0;1' })
   })
 
   test('a delivered order without an address asks for one; the block opens the address list', async () => {
     t = await mountScreen(open('wd'), (f) => script(f, { result: 0, data: { list: [line(12, 10.5, 1)], memberAddress: null } }))
     await t.tap('提交订单')
     expect(t.toastText()).toBe('请选择收货地址')
-    expect(t.fake.sent('/product/orderByAmontZF')).toEqual([])
+    expect(t.fake.sent(contract.product.orderByAmontZF)).toEqual([])
     await t.tap('新建收货地址')
     expect(t.history.current().address).toBe('/pages/receivingAddress/receivingAddress?pay=1&attribute_id=&product_id=&num=1&type=')
   })
@@ -75,7 +77,7 @@ describe('the order confirmation', () => {
     expect(t.toastText()).toBe('商品不存在或已下架')
     expect(t.top().querySelectorAll('.line')).toHaveLength(0)
     await t.tap('提交订单')
-    expect(t.fake.sent('/product/orderByAmontZF')).toEqual([])
+    expect(t.fake.sent(contract.product.orderByAmontZF)).toEqual([])
   })
 
   test('a refused order shows its message and stays; taps while the order is unanswered send nothing more', async () => {
@@ -83,7 +85,7 @@ describe('the order confirmation', () => {
     t = await mountScreen(open('md'), (f) => script(f, { result: 0, data: { list: [line(12, 10.5, 1)], memberAddress: null } }, () => answer))
     await t.tap('提交订单')
     await t.tap('提交订单')
-    expect(t.fake.sent('/product/orderByAmontZF')).toHaveLength(1)
+    expect(t.fake.sent(contract.product.orderByAmontZF)).toHaveLength(1)
     t.unmount()
     answer = { result: 1, msg: '库存不足' }
     t = await mountScreen(open('md'), (f) => script(f, { result: 0, data: { list: [line(12, 10.5, 1)], memberAddress: null } }, () => answer))
@@ -118,8 +120,8 @@ describe('the order confirmation', () => {
   })
 
   test('without a member the login screen opens', async () => {
-    t = await mountScreen(open('md'), (f) => f.on('/product/beforePay', { result: 0, data: {} }))
+    t = await mountScreen(open('md'), (f) => f.on(contract.product.beforePay.path, { result: 0, data: {} }))
     expect(t.topRoute()).toBe('/pages/login/login')
-    expect(t.fake.sent('/product/beforePay')).toEqual([])
+    expect(t.fake.sent(contract.product.beforePay)).toEqual([])
   })
 })

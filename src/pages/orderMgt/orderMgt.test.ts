@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { contract } from '../../contract'
 import { mountScreen, visibleDialog, type ScreenTest } from '../../test/screen'
 import { fireReachBottom } from '../../frame/lifecycle'
 import { frameState, topKey } from '../../frame/navigator'
@@ -184,11 +185,12 @@ describe('the order centre', () => {
   test('six a page, the state labels, "去付款" opens the pay screen', async () => {
     t = await mountScreen('/pages/particulars/details', (f) => {
       f.store.set('member', member)
-      f.on('/product/orderDetail', (req) =>
+      // odd states and a page with no list, as a bad reply may bring: scripted by path
+      f.on(contract.product.orderDetail.path, (req) =>
         req.data.page === '1' ? { result: 0, data: [entry('SP1', 1), entry('SP2', 4), entry('SP3', 9), entry('SP4', '6')] } : { result: 0, data: null },
       )
     })
-    expect(t.fake.sent('/product/orderDetail')[0].data).toEqual({ member_id: '7', page: '1', pageSize: '6' })
+    expect(t.fake.sent(contract.product.orderDetail)[0].data).toEqual({ member_id: '7', page: '1', pageSize: '6' })
     const blocks = Array.from(t.top().querySelectorAll('article.entry'))
     expect(blocks[0].textContent).toContain('商品名称：凉拌黄瓜金额：21.00/元数量：*2')
     expect(blocks[0].textContent).toContain('实付金额：21.00/元')
@@ -196,14 +198,14 @@ describe('the order centre', () => {
     expect(t.top().querySelector<HTMLImageElement>('.line img')!.src).toBe('http://estate.test/shequ/upload/seed/p.svg')
     fireReachBottom(topKey())
     await t.settle()
-    expect(t.fake.sent('/product/orderDetail').map((r) => r.data.page)).toEqual(['1', '2'])
+    expect(t.fake.sent(contract.product.orderDetail).map((r) => r.data.page)).toEqual(['1', '2'])
     await t.tap('去付款')
     expect(t.history.current().address).toBe('/pages/pay/pay?orderNo=SP1&money=21.00')
   })
 
   test('without a member nothing is fetched', async () => {
-    t = await mountScreen('/pages/particulars/details', (f) => f.on('/product/orderDetail', { result: 0, data: [] }))
-    expect(t.fake.sent('/product/orderDetail')).toEqual([])
+    t = await mountScreen('/pages/particulars/details', (f) => f.on(contract.product.orderDetail, { result: 0, msg: '', data: [] }))
+    expect(t.fake.sent(contract.product.orderDetail)).toEqual([])
     expect(t.topRoute()).toBe('/pages/particulars/details')
   })
 })
