@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
+
+type Addresses = typeof contract.myaddress
 
 /** A mobile number as the app checks it: 7 to 11 digits, 1 then one of 3, 4, 5, 7, 8, 9. */
 export const PHONE = /^1[345789]\d{5,9}$/
@@ -16,7 +19,7 @@ function addressFault(address: string): string | null {
 export default async function addresses(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/addrList', async (req) => {
+  app.get('/addrList', async (req): Promise<ReplyOf<Addresses['addrList']>> => {
     const memberId = idParam(req, 'memberId')
     if (typeof memberId !== 'number' || !repos.members.getById(memberId)) return fail('用户不存在')
     return ok(repos.addresses.list(memberId))
@@ -26,7 +29,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/optAddress',
-    handler: async (req) => {
+    handler: async (req): Promise<ReplyOf<Addresses['saveAddress']> | ReplyOf<Addresses['optAddress']>> => {
       const memberId = idParam(req, 'memberId')
       if (typeof memberId !== 'number' || !repos.members.getById(memberId)) return fail('用户不存在')
       const flag = param(req, 'optFlag').trim()

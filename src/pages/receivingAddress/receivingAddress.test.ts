@@ -4,7 +4,8 @@ import { areaList } from '@vant/area-data'
 import { mountScreen, settleFrame, type ScreenTest } from '../../test/screen'
 import { feedback } from '../../frame/feedback'
 import { frameState, navigator } from '../../frame/navigator'
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakePlatform, ScriptedAnswer } from '../../platform/fake'
+import { contract } from '../../contract'
 import { openingCode } from '../addReceivingAddress/regionCode'
 import { addressText, formFault, isPhone } from '../addReceivingAddress/addressRules'
 
@@ -16,8 +17,9 @@ const addr = (id: number, priority: unknown) => ({ id, name: `收${id}`, tel: '1
 
 function list(f: FakePlatform, rows: () => unknown, opt: (req: { data: Record<string, string> }) => FakeAnswer = () => ({ result: 0 })) {
   f.store.set('member', member)
-  f.on('/myaddress/addrList', () => ({ result: 0, data: rows() }))
-  f.on('/myaddress/optAddress', opt)
+  // the rows may be odd ones (a priority sent as text, entries missing): scripted by path
+  f.on(contract.myaddress.addrList.path, () => ({ result: 0, data: rows() }))
+  f.on(contract.myaddress.optAddress.path, opt)
 }
 const rows = () => Array.from(t.top().querySelectorAll<HTMLElement>('.row'))
 
@@ -38,22 +40,22 @@ describe('the address list', () => {
         return { result: 0 }
       }),
     )
-    expect(t.fake.sent('/myaddress/addrList')[0].data).toEqual({ memberId: '7' })
+    expect(t.fake.sent(contract.myaddress.addrList)[0].data).toEqual({ memberId: '7' })
     expect(rows()[0].textContent).toContain('收货人：收1 13800138000')
     expect(rows()[0].textContent).toContain('浙江省 杭州市 西湖区 1号')
     expect(rows()[0].textContent).toContain('默认地址')
     // the default already: nothing is sent
     rows()[0].querySelector<HTMLElement>('.edit')!.click()
     await t.settle()
-    expect(t.fake.sent('/myaddress/optAddress')).toEqual([])
+    expect(t.fake.sent(contract.myaddress.optAddress)).toEqual([])
     rows()[1].querySelector<HTMLElement>('.edit')!.click()
     await t.settle()
-    expect(t.fake.sent('/myaddress/optAddress')[0].data).toEqual({ optFlag: '3', memberId: '7', addId: '2' })
+    expect(t.fake.sent(contract.myaddress.optAddress)[0].data).toEqual({ optFlag: '3', memberId: '7', addId: '2' })
     expect(rows()[1].querySelector('[aria-pressed=true]')).not.toBeNull()
     expect(t.topRoute()).toBe('/pages/receivingAddress/receivingAddress')
     rows()[0].querySelector<HTMLElement>('.delete')!.click()
     await t.settle()
-    expect(t.fake.sent('/myaddress/optAddress').map((r) => r.data.optFlag)).toEqual(['3', '2'])
+    expect(t.fake.sent(contract.myaddress.optAddress).map((r) => r.data.optFlag)).toEqual(['3', '2'])
     expect(rows()).toHaveLength(1)
   })
 
@@ -64,7 +66,7 @@ describe('the address list', () => {
     await openAbove('?pay=1', (f) => list(f, () => [addr(1, 1), addr(2, 0)]))
     rows()[index - 1].querySelector<HTMLElement>('.choose')!.click()
     await t.settle()
-    expect(t.fake.sent('/myaddress/optAddress')).toHaveLength(sent)
+    expect(t.fake.sent(contract.myaddress.optAddress)).toHaveLength(sent)
     expect(t.topRoute()).toBe('/pages/particulars/particulars')
   })
 
@@ -109,7 +111,7 @@ describe('the address list', () => {
     rows()[0].querySelector<HTMLElement>('.delete')!.click()
     rows()[0].querySelector<HTMLElement>('.delete')!.click()
     await t.settle()
-    expect(t.fake.sent('/myaddress/optAddress')).toHaveLength(1)
+    expect(t.fake.sent(contract.myaddress.optAddress)).toHaveLength(1)
     await t.tap('新增地址')
     expect(t.history.current().address).toBe('/pages/addReceivingAddress/addReceivingAddress?attribute_id=a&product_id=&num=1&type=t')
   })
@@ -147,7 +149,7 @@ describe('the add and edit screens', () => {
   test('the region picker opens at positions 0, 0, 1; confirming sets the label; the back key closes only the picker', async () => {
     t = await mountScreen('/pages/addReceivingAddress/addReceivingAddress', (f) => {
       f.store.set('member', member)
-      f.on('/myaddress/optAddress', { result: 0 })
+      f.on(contract.myaddress.saveAddress, { result: 0, msg: '', data: 1 })
     })
     await navigator.open('/pages/addReceivingAddress/addReceivingAddress')
     await t.settle()
@@ -184,7 +186,7 @@ describe('the add and edit screens', () => {
 
     await fill(' 张三 ', ' 13800138000 ', '文三路 1 号')
     await t.tap('保存')
-    expect(t.fake.sent('/myaddress/optAddress')[0]).toMatchObject({
+    expect(t.fake.sent(contract.myaddress.saveAddress)[0]).toMatchObject({
       method: 'POST',
       data: { optFlag: '1', name: '张三', tel: '13800138000', address: '天津市 天津市 和平区 文三路 1 号', priority: '1', memberId: '7' },
     })
@@ -199,14 +201,14 @@ describe('the add and edit screens', () => {
     await fill(values[0], values[1], values[2])
     await t.tap('保存')
     expect(t.toastText()).toBe(text)
-    expect(t.fake.sent('/myaddress/optAddress')).toEqual([])
+    expect(t.fake.sent(contract.myaddress.saveAddress)).toEqual([])
   })
 
   test('the edit screen ticks the default, switches it, saves a new address and goes back; a refusal keeps the form', async () => {
-    let answer: FakeAnswer = { result: 1, msg: '手机号码不正确' }
+    let answer: ScriptedAnswer<number> = { result: 1, msg: '手机号码不正确' }
     t = await mountScreen('/pages/addReceivingAddress/addReceivingAddress', (f) => {
       f.store.set('member', member)
-      f.on('/myaddress/optAddress', () => answer)
+      f.on(contract.myaddress.saveAddress, () => answer)
     })
     await navigator.open('/pages/addReceivingAddress/editReceivingAddress')
     await t.settle()
@@ -222,12 +224,12 @@ describe('the add and edit screens', () => {
     answer = { hang: true }
     await t.tap('保存')
     await t.tap('保存')
-    expect(t.fake.sent('/myaddress/optAddress')).toHaveLength(2)
-    answer = { result: 0 }
+    expect(t.fake.sent(contract.myaddress.saveAddress)).toHaveLength(2)
+    answer = { result: 0, msg: '', data: 1 }
     t.unmount()
     t = await mountScreen('/pages/addReceivingAddress/addReceivingAddress', (f) => {
       f.store.set('member', member)
-      f.on('/myaddress/optAddress', () => answer)
+      f.on(contract.myaddress.saveAddress, () => answer)
     })
     await navigator.open('/pages/addReceivingAddress/editReceivingAddress')
     await t.settle()
@@ -235,7 +237,7 @@ describe('the add and edit screens', () => {
     await pickRegion()
     await fill('张三', '13900001111', '文三路')
     await t.tap('保存')
-    expect(t.fake.sent('/myaddress/optAddress').map((r) => r.data.priority)).toEqual(['0'])
+    expect(t.fake.sent(contract.myaddress.saveAddress).map((r) => r.data.priority)).toEqual(['0'])
     expect(t.topRoute()).toBe('/pages/addReceivingAddress/addReceivingAddress')
   })
 })
