@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The back key with a dialog or picker open, answers that come when their screen is gone, and go-backs
 // asked by a screen that is no longer on top.
+import { contract } from '../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, settleFrame, visibleDialog, type ScreenTest } from '../test/screen'
 import { closeSheet, confirm, pickList, sheet } from './feedback'
@@ -30,7 +31,7 @@ function estate(f: FakePlatform) {
   f.store.set('status', 2)
   f.on('/wap/getPlaceListByMid', { result: 0, data: places })
   f.on('/wap/getFcc', { result: 0, data: { fangwu: [{ area: '90', fee: '2', zfee: '180' }], sum: ['180'] } })
-  f.on('/myorder/beforFee', { result: 0, data: 'WY1' })
+  f.on(contract.myorder.beforFee, { result: 0, msg: '', data: 'WY1' })
   f.on('/life/unbindHouse', { result: 0, msg: '解绑成功' })
   f.on('/wap/getVillage', { result: 0, data: [{ id: 1, property_name: '阳光花园' }] })
   f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })

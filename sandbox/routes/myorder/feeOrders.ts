@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { centsText, moneyCents, sumTimesCents } from '../../../src/common/money.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { FEE_KINDS, monthly, type FeeSheet } from '../../repositories/fees.js'
 import { PlaceStatus } from '../../repositories/places.js'
+
+type Orders = typeof contract.myorder
 
 const MONTHS = [6, 12, 24]
 const MAX_PAGE_SIZE = 50
@@ -48,7 +51,7 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
   // Creates the fee order of a certified house of the member from the house's own fee sheet. The amount the
   // app worked out must be the sheet's, to the cent; the app names the house by its label only, so among
   // the member's certified houses of that label the one whose sheet the app showed is taken.
-  app.get('/beforFee', async (req) => {
+  app.get('/beforFee', async (req): Promise<ReplyOf<Orders['beforFee']>> => {
     const memberId = idParam(req, 'member_id')
     const houseName = param(req, 'house_name').trim()
     const months = Number(param(req, 'months'))
@@ -95,7 +98,7 @@ export default async function feeOrders(app: FastifyInstance): Promise<void> {
   })
 
   // The member's fee orders, newest first. The member's id comes as `memebr_id`.
-  app.get('/wuyeOrder', async (req) => {
+  app.get('/wuyeOrder', async (req): Promise<ReplyOf<Orders['wuyeOrder']>> => {
     const memberId = idParam(req, 'memebr_id')
     const page = pageParam(param(req, 'page'), 1)
     const pageSize = pageParam(param(req, 'pageSize'), 10)

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { centsText } from '../../../src/common/money.js'
 import { fullLink } from '../../lib/origin.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import { ShopOrderStatus, type ShopOrderState } from '../../repositories/shop.js'
+
+type Orders = typeof contract.myorder
 
 /** A picture of the upload folder as a complete address on this server's public origin. */
 export function pictureAddress(app: FastifyInstance, pic: string): string {
@@ -36,7 +39,7 @@ function statesOf(filter: number): ShopOrderState[] {
 export default async function shopOrders(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.get('/queryOrderList', async (req) => {
+  app.get('/queryOrderList', async (req): Promise<ReplyOf<Orders['queryOrderList']>> => {
     const memberId = idParam(req, 'memberId')
     if (typeof memberId !== 'number' || !repos.members.getById(memberId)) return fail('用户不存在')
     const page = idParam(req, 'page') ?? 1
@@ -59,7 +62,7 @@ export default async function shopOrders(app: FastifyInstance): Promise<void> {
   })
 
   // Only the session member's own unpaid order can be cancelled; its open cashier links stop paying with it.
-  app.get('/cancel', async (req) => {
+  app.get('/cancel', async (req): Promise<ReplyOf<Orders['cancel']>> => {
     const own = sessionMember(app, req)
     if (own === null) return fail('请先登录')
     const bid = param(req, 'orderNo').trim()

@@ -18,11 +18,12 @@ const order = (bid: string, status: unknown, code: unknown = null) => ({
 type Handler = (data: Record<string, string>) => FakeAnswer
 function orders(f: FakePlatform, list: Handler, cancel: FakeAnswer | (() => FakeAnswer) = { result: 0 }) {
   f.store.set('member', member)
-  f.on('/myorder/queryOrderList', (req) => list(req.data))
-  f.on('/myorder/cancel', typeof cancel === 'function' ? cancel : () => cancel)
+  // the lists may bring odd orders, as a bad reply may: scripted by path
+  f.on(contract.myorder.queryOrderList.path, (req) => list(req.data))
+  f.on(contract.myorder.cancel.path, typeof cancel === 'function' ? cancel : () => cancel)
 }
 const cards = () => Array.from(t.top().querySelectorAll<HTMLElement>('article.order'))
-const asked = () => t.fake.sent('/myorder/queryOrderList').map((r) => `${r.data.status}:${r.data.page}`)
+const asked = () => t.fake.sent(contract.myorder.queryOrderList).map((r) => `${r.data.status}:${r.data.page}`)
 async function tab(label: string) {
   const el = Array.from(t.top().querySelectorAll<HTMLElement>('.van-tab')).find((x) => x.textContent?.trim() === label)!
   el.click()
@@ -36,7 +37,7 @@ async function bottom() {
 describe('order management', () => {
   test('opened with current 2 underlines "待发货" and sends status 2; an order shows its lines and total', async () => {
     t = await mountScreen('/pages/orderMgt/orderMgt?current=2', (f) => orders(f, () => ({ result: 0, data: [order('SP1', 3)] })))
-    expect(t.fake.sent('/myorder/queryOrderList')[0].data).toEqual({ page: '1', pageSize: '10', memberId: '7', status: '2' })
+    expect(t.fake.sent(contract.myorder.queryOrderList)[0].data).toEqual({ page: '1', pageSize: '10', memberId: '7', status: '2' })
     expect(t.top().querySelector('.van-tab--active')?.textContent?.trim()).toBe('待发货')
     expect(cards()[0].textContent).toContain('订单号:SP1')
     expect(cards()[0].textContent).toContain('凉拌黄瓜x2￥10.50')
@@ -50,7 +51,7 @@ describe('order management', () => {
     ['4', '4'],
   ])('current %j asks for status %s', async (current, status) => {
     t = await mountScreen(`/pages/orderMgt/orderMgt?current=${current}`, (f) => orders(f, () => ({ result: 0, data: [] })))
-    expect(t.fake.sent('/myorder/queryOrderList')[0].data.status).toBe(status)
+    expect(t.fake.sent(contract.myorder.queryOrderList)[0].data.status).toBe(status)
     expect(t.text()).toContain('暂无数据哦~')
   })
 
@@ -106,7 +107,7 @@ describe('order management', () => {
     cards()[0].querySelector<HTMLElement>('button')!.click()
     cards()[0].querySelector<HTMLElement>('button')!.click()
     await t.settle()
-    expect(t.fake.sent('/myorder/cancel')).toHaveLength(1)
+    expect(t.fake.sent(contract.myorder.cancel)).toHaveLength(1)
     t.unmount()
     cancel = { result: 0 }
     t = await mountScreen('/pages/orderMgt/orderMgt?current=1', (f) =>
@@ -114,7 +115,7 @@ describe('order management', () => {
     )
     await bottom()
     await t.tap('取消')
-    expect(t.fake.sent('/myorder/cancel')[0].data).toEqual({ orderNo: 'SP1' })
+    expect(t.fake.sent(contract.myorder.cancel)[0].data).toEqual({ orderNo: 'SP1' })
     expect(asked()).toEqual(['1:1', '1:2', '1:1'])
     expect(cards()).toHaveLength(1)
   })
@@ -168,9 +169,9 @@ describe('order management', () => {
   })
 
   test('without a member the login screen opens', async () => {
-    t = await mountScreen('/pages/orderMgt/orderMgt', (f) => f.on('/myorder/queryOrderList', { result: 0, data: [] }))
+    t = await mountScreen('/pages/orderMgt/orderMgt', (f) => f.on(contract.myorder.queryOrderList, { result: 0, msg: '', data: [] }))
     expect(t.topRoute()).toBe('/pages/login/login')
-    expect(t.fake.sent('/myorder/queryOrderList')).toEqual([])
+    expect(t.fake.sent(contract.myorder.queryOrderList)).toEqual([])
   })
 })
 

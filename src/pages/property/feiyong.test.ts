@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
@@ -25,7 +26,8 @@ const order = (n: number, status: unknown) => ({
 
 function orders(f: FakePlatform, pages: Record<string, FakeAnswer>) {
   f.store.set('member', member)
-  f.on('/myorder/wuyeOrder', (req) => pages[req.data.page] ?? { result: 0, data: [] })
+  // the pages may be odd replies (no data, a refusal): scripted by path
+  f.on(contract.myorder.wuyeOrder.path, (req) => pages[req.data.page] ?? { result: 0, data: [] })
 }
 
 const cards = () => Array.from(t.top().querySelectorAll('article.order'))
@@ -40,7 +42,7 @@ describe('fee orders', () => {
     t = await mountScreen('/pages/property/feiyong', (f) =>
       orders(f, { 1: { result: 0, data: [order(3, 1), order(2, 2), order(1, '3')] } }),
     )
-    expect(t.fake.sent('/myorder/wuyeOrder')[0].data).toEqual({ memebr_id: '7', page: '1', pageSize: '3' })
+    expect(t.fake.sent(contract.myorder.wuyeOrder)[0].data).toEqual({ memebr_id: '7', page: '1', pageSize: '3' })
     expect(cards()[0].textContent).toBe(
       '订单号：WY3房屋费：1261.95/元车位费：1800.00/元车库费：0.00/元储物间费：58.50/元房间号：阳光花园 1栋101' +
         '支付日期：2021-11-20 09:00:00到期日期：2022-5-20合计：3120.45/元待付款',
@@ -81,7 +83,7 @@ describe('fee orders', () => {
     await reachBottom()
     await reachBottom()
     await reachBottom()
-    expect(t.fake.sent('/myorder/wuyeOrder').map((r) => r.data.page)).toEqual(['1', '2', '3', '3', '3'])
+    expect(t.fake.sent(contract.myorder.wuyeOrder).map((r) => r.data.page)).toEqual(['1', '2', '3', '3', '3'])
     expect(numbers()).toEqual(['订单号：WY6', '订单号：WY5', '订单号：WY4', '订单号：WY3'])
   })
 
@@ -93,7 +95,7 @@ describe('fee orders', () => {
     ['odd entries', { result: 0, data: [null, 'WY1', 3] }, 2, null],
   ])('a page answered with %s shows no order and no error', async (_, answer, blank, toastShown) => {
     t = await mountScreen('/pages/property/feiyong', (f) => orders(f, { 1: answer }))
-    expect(t.fake.sent('/myorder/wuyeOrder')).toHaveLength(1)
+    expect(t.fake.sent(contract.myorder.wuyeOrder)).toHaveLength(1)
     expect(numbers()).toEqual(Array(blank).fill('订单号：'))
     expect(t.top().querySelector('.badge')).toBeNull()
     expect(t.toastText()).toBe(toastShown)
@@ -103,14 +105,14 @@ describe('fee orders', () => {
     let paid = false
     t = await mountScreen('/pages/property/feiyong', (f) => {
       f.store.set('member', member)
-      f.on('/myorder/wuyeOrder', (req) => ({ result: 0, data: req.data.page === '1' ? [order(1, paid ? 2 : 1)] : [] }))
+      f.on(contract.myorder.wuyeOrder.path, (req) => ({ result: 0, data: req.data.page === '1' ? [order(1, paid ? 2 : 1)] : [] }))
     })
     await reachBottom()
     await t.tap('待付款')
     paid = true
     await navigator.back()
     await t.settle()
-    expect(t.fake.sent('/myorder/wuyeOrder').map((r) => r.data.page)).toEqual(['1', '2', '1'])
+    expect(t.fake.sent(contract.myorder.wuyeOrder).map((r) => r.data.page)).toEqual(['1', '2', '1'])
     expect(cards().map((c) => c.querySelector('.badge')?.textContent)).toEqual(['已付款'])
   })
 

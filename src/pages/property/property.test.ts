@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog, waitForDialog } from '../../test/screen'
@@ -36,7 +37,7 @@ function estate(f: FakePlatform, over: { places?: FakeAnswer; fcc?: FakeAnswer |
   f.store.set('member', member)
   f.on('/wap/getPlaceListByMid', over.places ?? { result: 0, data: places })
   f.on('/wap/getFcc', over.fcc ?? ((req) => ({ result: 0, data: sheets[req.data.place_id] })))
-  f.on('/myorder/beforFee', over.order ?? { result: 0, data: 'WY202111200001' })
+  f.on(contract.myorder.beforFee.path, over.order ?? { result: 0, data: 'WY202111200001' })
 }
 
 async function propertyScreen(over: Parameters<typeof estate>[1] = {}, today = '2021-11-20T09:00:00Z') {
@@ -105,7 +106,7 @@ describe('property fees', () => {
     expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
     expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
     await pressDialog('cancel')
-    expect(t.fake.sent('/myorder/beforFee')[0].data).toEqual({
+    expect(t.fake.sent(contract.myorder.beforFee)[0].data).toEqual({
       house_name: '101',
       member_id: '7',
       months: '6',
@@ -126,7 +127,7 @@ describe('property fees', () => {
     expect(t.toastText()).toBeNull()
     await pressDialog('cancel')
     expect(t.toastText()).toBe('请选择缴费周期')
-    expect(t.fake.sent('/myorder/beforFee')).toEqual([])
+    expect(t.fake.sent(contract.myorder.beforFee)).toEqual([])
     await t.tap('12个月')
     expect(amounts().at(-1)).toBe('￥9480.90')
   })
@@ -136,7 +137,7 @@ describe('property fees', () => {
     await t.tap('12个月')
     await t.tap('确认支付')
     await pressDialog('cancel')
-    expect(t.fake.sent('/myorder/beforFee')).toHaveLength(1)
+    expect(t.fake.sent(contract.myorder.beforFee)).toHaveLength(1)
     expect(t.topRoute()).toBe('/pages/property/property')
     expect(t.toastText()).toBe('该房屋尚未通过认证')
   })
@@ -160,7 +161,7 @@ describe('property fees', () => {
     await t.tap('确认支付')
     await t.settle()
     expect(visibleDialog()).toBeNull()
-    expect(t.fake.sent('/myorder/beforFee')).toEqual([])
+    expect(t.fake.sent(contract.myorder.beforFee)).toEqual([])
   })
 
   test.each([
@@ -181,7 +182,7 @@ describe('property fees', () => {
     await t.tap('确认支付')
     await pressDialog('cancel')
     // the server takes the house's own name
-    expect(t.fake.sent('/myorder/beforFee')[0].data.house_name).toBe('101')
+    expect(t.fake.sent(contract.myorder.beforFee)[0].data.house_name).toBe('101')
   })
 
   test.each([
@@ -205,7 +206,7 @@ describe('property fees', () => {
     await t.tap('12个月')
     await t.tap('确认支付')
     await pressDialog('cancel')
-    expect(t.fake.sent('/myorder/beforFee')).toHaveLength(1)
+    expect(t.fake.sent(contract.myorder.beforFee)).toHaveLength(1)
     expect(t.topRoute()).toBe('/pages/property/property')
     expect(t.toastText()).toBe(toastShown)
     expect(amounts().at(-1)).toBe('￥9480.90')
@@ -239,7 +240,7 @@ describe('property fees', () => {
     expect(expiry()).toBe('2022-11-20')
     await t.tap('确认支付')
     await pressDialog('cancel')
-    expect(t.fake.sent('/myorder/beforFee')[0].data).toMatchObject({ house_name: '202', pay_fee: '1446.00', fees: '100,20.5' })
+    expect(t.fake.sent(contract.myorder.beforFee)[0].data).toMatchObject({ house_name: '202', pay_fee: '1446.00', fees: '100,20.5' })
   })
 
   test('a fee sheet that arrives after another house was picked is not shown for it', async () => {
@@ -283,7 +284,7 @@ describe('property fees', () => {
     expect(expiry()).toBe('2022-4-30')
     await t.tap('确认支付')
     await pressDialog('cancel')
-    expect(t.fake.sent('/myorder/beforFee')[0].data.end_date).toBe('2022-4-30')
+    expect(t.fake.sent(contract.myorder.beforFee)[0].data.end_date).toBe('2022-4-30')
   })
 
   test.each([

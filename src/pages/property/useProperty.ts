@@ -3,6 +3,7 @@ import { onShow } from '../../frame/lifecycle'
 import { navigator, routeWith, topKey } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asList, asRecord, asText, get, isOk } from '../../common/request'
+import { estate } from '../../common/estate'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import { requireMember } from '../../frame/memberGate'
 import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
@@ -140,7 +141,7 @@ export function useProperty() {
     const m = member.value
     if (!m) return
     const sum = shuJu.value.sum
-    const reply = await get('/myorder/beforFee', {
+    const reply = await estate.myorder.beforFee({
       house_name: house_name.value,
       member_id: m.id,
       months: period.value,
@@ -154,7 +155,7 @@ export function useProperty() {
       if (reply.msg) toast(reply.msg)
       return
     }
-    const orderNo = asText(reply.data)
+    const orderNo = reply.data
     // over this screen only: not over one the resident went on to while the order was out
     void navigator.open(routeWith('/pages/pay/paywy', { orderNo, money: zong.value, ...payingMemberArg(asText(m.id)) }), screen)
   })
