@@ -27,6 +27,7 @@ function bind<F extends Record<string, AnyCall>>(family: F): Bound<F> {
 
 /** The estate server's calls, typed: `estate.wx.weLogin({ code, memberId })`. */
 export const estate = {
+  activity: bind(contract.activity),
   myaddress: bind(contract.myaddress),
   myorder: bind(contract.myorder),
   pay: bind(contract.pay),

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, waitForDialog, type ScreenTest } from '../test/screen'
 import { pageTitle } from './routes'
@@ -211,7 +212,7 @@ describe('offline', () => {
     expect(t.top().querySelectorAll('.grid-entry')).toHaveLength(8)
 
     t.fake.on('/web/qryLoopImgInfo', { result: 0, data: [{ img: 'upload/a.png', url: 'https://example.com', times: 3 }] })
-    t.fake.on('/activity/queryActivityList', { result: 0, data: [] })
+    t.fake.on(contract.activity.queryActivityList, { result: 0, msg: '', data: [] })
     await navigator.switchTab('/pages/service/service')
     await t.settle()
     await navigator.switchTab('/pages/index/index')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { cachedBody } from '../../lib/readCache.js'
 import { fail, idParam, ok } from '../../lib/reply.js'
 import { sendCachedBody } from '../../lib/serving.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
 
 const MAX_PAGE_SIZE = 50
 
@@ -25,6 +26,7 @@ export default async function activities(app: FastifyInstance): Promise<void> {
     if (page === null) return fail('页码有误')
     if (pageSize === null || pageSize > MAX_PAGE_SIZE) return fail(`每页条数应为 1 到 ${MAX_PAGE_SIZE}`)
     // the page is kept until the next write, and so is its body
-    return sendCachedBody(reply, cachedBody(repos.activities.list(propertyId, page, pageSize), ok))
+    const list: readonly WireOf<typeof contract.activity.queryActivityList>[number][] = repos.activities.list(propertyId, page, pageSize)
+    return sendCachedBody(reply, cachedBody(list, ok))
   })
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
+
+type Activities = typeof contract.activity
 
 const MAX_PAGE_SIZE = 50
 
@@ -27,7 +30,7 @@ export function deadlineMs(text: string): number | null {
 export default async function signup(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.get('/saveActivityDetail', async (req) => {
+  app.get('/saveActivityDetail', async (req): Promise<ReplyOf<Activities['saveActivityDetail']>> => {
     const memberId = idParam(req, 'memberId')
     const member = memberId ? repos.members.getById(memberId) : undefined
     if (!member) return fail('请先登录')
@@ -55,7 +58,7 @@ export default async function signup(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/queryMyActivity', async (req) => {
+  app.get('/queryMyActivity', async (req): Promise<ReplyOf<Activities['queryMyActivity']>> => {
     const memberId = idParam(req, 'memberId')
     const member = memberId ? repos.members.getById(memberId) : undefined
     if (!member) return fail('请先登录')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
@@ -17,9 +18,9 @@ const record = (n: number) => ({ title: `活动${n}`, address: '社区图书角'
 
 function apply(f: FakePlatform, opts: { save?: FakeAnswer; records?: Record<string, FakeAnswer> } = {}) {
   f.store.set('member', member)
-  if (opts.save) f.on('/activity/saveActivityDetail', opts.save)
+  if (opts.save) f.on(contract.activity.saveActivityDetail.path, opts.save)
   const pages = opts.records ?? {}
-  f.on('/activity/queryMyActivity', (req) => pages[req.data.page] ?? { result: 0, data: [] })
+  f.on(contract.activity.queryMyActivity.path, (req) => pages[req.data.page] ?? { result: 0, data: [] })
 }
 const open = (opts: Parameters<typeof apply>[1] = {}) => mountScreen('/pages/apply/apply?id=5&money=20', (f) => apply(f, opts))
 const names = () => Array.from(t.top().querySelectorAll('.person')).map((p) => p.firstChild!.textContent!.trim())
@@ -73,7 +74,7 @@ describe('the sign-up form', () => {
     await t.type('input.tel', '')
     await t.tap('去报名')
     expect(t.loadingText()).toBe('请输入电话')
-    expect(t.fake.sent('/activity/saveActivityDetail')).toEqual([])
+    expect(t.fake.sent(contract.activity.saveActivityDetail)).toEqual([])
   })
 
   test('a sign-up sends the names joined, the edited phone and the count, shows the number, and lands on home 2000 ms later', async () => {
@@ -85,7 +86,7 @@ describe('the sign-up form', () => {
     await t.tap('[aria-label="删除王二"]')
     await t.type('input.tel', '13912345678')
     await t.tap('去报名')
-    expect(t.fake.sent('/activity/saveActivityDetail')[0].data).toEqual({
+    expect(t.fake.sent(contract.activity.saveActivityDetail)[0].data).toEqual({
       memberId: '7',
       activityId: '5',
       name: '王一,王三',
@@ -118,7 +119,7 @@ describe('the sign-up form', () => {
     expect(names()).toEqual(['王一', '王二'])
     expect(t.text()).toContain('请填写信息')
     await t.tap('去报名')
-    expect(t.fake.sent('/activity/saveActivityDetail')).toHaveLength(2)
+    expect(t.fake.sent(contract.activity.saveActivityDetail)).toHaveLength(2)
   })
 
   test('a later show keeps the phone number edited on the form', async () => {
@@ -135,9 +136,9 @@ describe('the sign-up records', () => {
     t = await open({ records: { 1: { result: 0, data: [record(4), record(3), record(2), record(1)] }, 2: { result: 0, data: [record(0)] } } })
     fireReachBottom(topKey())
     await t.settle()
-    expect(t.fake.sent('/activity/queryMyActivity')).toEqual([])
+    expect(t.fake.sent(contract.activity.queryMyActivity)).toEqual([])
     await t.tap('报名记录')
-    expect(t.fake.sent('/activity/queryMyActivity')[0].data).toEqual({ memberId: '7', page: '1', pageSize: '4' })
+    expect(t.fake.sent(contract.activity.queryMyActivity)[0].data).toEqual({ memberId: '7', page: '1', pageSize: '4' })
     const blocks = () => Array.from(t.top().querySelectorAll('article.record'))
     expect(blocks()[0].textContent).toBe('活动名称活动4活动地点社区图书角活动负责人陈老师参加人员王一,王二开始时间2024-06-10 19:00结束时间2024-06-07 20:00:00已通过')
     fireReachBottom(topKey())
@@ -147,7 +148,7 @@ describe('the sign-up records', () => {
     fireReachBottom(topKey())
     await t.settle()
     await t.tap('报名记录')
-    expect(t.fake.sent('/activity/queryMyActivity').map((r) => r.data.page)).toEqual(['1', '2', '1'])
+    expect(t.fake.sent(contract.activity.queryMyActivity).map((r) => r.data.page)).toEqual(['1', '2', '1'])
     expect(blocks()).toHaveLength(4)
   })
 

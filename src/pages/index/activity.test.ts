@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom } from '../../frame/lifecycle'
@@ -25,14 +26,14 @@ const activity = (id: number, end: string, over: Record<string, unknown> = {}) =
 })
 
 function list(f: FakePlatform, data: unknown) {
-  f.on('/activity/queryActivityList', { result: 0, data })
+  f.on(contract.activity.queryActivityList.path, { result: 0, data })
 }
 const cards = () => Array.from(t.top().querySelectorAll<HTMLElement>('article.activity'))
 
 describe('the activity list', () => {
   test('every label, the requirements as rich text, no login asked', async () => {
     t = await mountScreen('/pages/index/activity', (f) => list(f, [activity(1, '2999-01-01 18:00:00')]))
-    expect(t.fake.sent('/activity/queryActivityList')[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
+    expect(t.fake.sent(contract.activity.queryActivityList)[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
     const text = cards()[0].textContent!
     for (const part of ['活动名称', '活动1', '地址', '阳光花园 社区活动中心', '活动时间', '2024-06-10 09:30', '报名截止时间', '2999-01-01 18:00:00', '限报名人员', '30', '报名要求', '每户限 3 人'])
       expect(text).toContain(part)
@@ -63,11 +64,11 @@ describe('the activity list', () => {
   test('reaching the bottom asks page 1 again and replaces the list', async () => {
     let n = 0
     t = await mountScreen('/pages/index/activity', (f) =>
-      f.on('/activity/queryActivityList', () => ({ result: 0, data: [activity(++n, '2999-01-01')] })),
+      f.on(contract.activity.queryActivityList.path, () => ({ result: 0, data: [activity(++n, '2999-01-01')] })),
     )
     fireReachBottom(topKey())
     await t.settle()
-    expect(t.fake.sent('/activity/queryActivityList').map((r) => r.data.page)).toEqual(['1', '1'])
+    expect(t.fake.sent(contract.activity.queryActivityList).map((r) => r.data.page)).toEqual(['1', '1'])
     expect(cards().map((c) => c.querySelector('dd')!.textContent)).toEqual([`活动${n}`])
   })
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { TICKER_TRANSITION } from './homeRules'
 import { mountScreen, type ScreenTest } from '../../test/screen'
@@ -26,7 +27,7 @@ const activities = [
 
 function estate(f: FakePlatform, opts: { weidu?: unknown; unread?: unknown; slides?: unknown[] } = {}) {
   f.on('/web/qryLoopImgInfo', { result: 0, data: opts.slides ?? slides })
-    .on('/activity/queryActivityList', { result: 0, data: activities })
+    .on(contract.activity.queryActivityList.path, { result: 0, data: activities })
     .on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }])
     .on('/life/billPush', { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
     .on('/wap/wuyeReadAlary', opts.unread ?? 4)
@@ -52,7 +53,7 @@ describe('home tab', () => {
       estate(f)
     })
     expect(t.fake.sent('/web/qryLoopImgInfo')[0].data).toEqual({ propertyId: '23', type: '1' })
-    expect(t.fake.sent('/activity/queryActivityList')[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
+    expect(t.fake.sent(contract.activity.queryActivityList)[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
     expect(t.fake.sent('/wap/noticeList')[0].data).toEqual({ p_id: '23' })
     expect(t.fake.sent('/life/billPush')[0].data).toEqual({ member_id: '7' })
     // nothing stored yet: the counter asks from 0
@@ -277,7 +278,7 @@ describe('home tab', () => {
   ])('%s: nothing breaks and no badge shows', async (_, carousel, list, push, unread) => {
     await home((f) => {
       f.store.set('member', member)
-      f.on('/web/qryLoopImgInfo', carousel).on('/activity/queryActivityList', list).on('/wap/noticeList', list).on('/life/billPush', push).on('/wap/wuyeReadAlary', unread)
+      f.on('/web/qryLoopImgInfo', carousel).on(contract.activity.queryActivityList, list).on('/wap/noticeList', list).on('/life/billPush', push).on('/wap/wuyeReadAlary', unread)
     })
     expect(t.top().querySelectorAll('.carousel .auto-swipe-item')).toHaveLength(0)
     expect(t.top().querySelectorAll('.strip .card')).toHaveLength(0)

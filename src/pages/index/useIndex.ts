@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { PROPERTY_ID } from '../../config/appConfig'
 import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { fetchJson, get } from '../../common/request'
+import { estate } from '../../common/estate'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
 import { DEFAULT_INTERVAL, firstSlideInterval, type CarouselSlide } from '../../components/carousel/slides'
@@ -91,7 +92,7 @@ export function useIndex() {
       swiperList.value = sameOrNext(swiperList.value, recordsOf<CarouselSlide>(reply.data))
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
-    void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
+    void estate.activity.queryActivityList({ page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
       if (reply) listHuo.value = sameOrNext(listHuo.value, recordsOf<ActivityRecord>(reply.data))
     })
     void LocalStore.get('status').then((s) => {

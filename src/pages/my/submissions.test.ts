@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The sending controls of the neighbour circle and the sign-up: a tap while the work of the one before
 // is unanswered sends nothing; a failure frees the control; a success keeps it until the screen moves on.
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
@@ -114,7 +115,7 @@ const controls: Record<string, Control> = {
     path: '/activity/saveActivityDetail',
     script(f, answer) {
       base(f)
-      f.on('/activity/saveActivityDetail', answer)
+      f.on(contract.activity.saveActivityDetail.path, answer)
     },
     async prepare() {
       await t.tap('+新增')
