@@ -7,8 +7,11 @@ export interface ServerReply<T = unknown> {
   data?: T
 }
 
-/** The reply a route answers to a call of the app's contract: its `data` is what the app decodes. */
-export type ReplyOf<C extends { readonly wire: unknown }> = ServerReply<C['wire']>
+/**
+ * The reply a route answers to a call of the app's contract: its `data` (and the fields a few calls carry
+ * beside it) as the app decodes them, or a refusal.
+ */
+export type ReplyOf<C extends { readonly wire: unknown; readonly extra: unknown }> = (ServerReply<C['wire']> & C['extra']) | ServerReply<never>
 
 /** A successful reply: `result` 0. */
 export function ok<T>(data: T, msg = '成功'): ServerReply<T> {

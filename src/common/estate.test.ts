@@ -46,6 +46,21 @@ describe('a call of the contract', () => {
   })
 })
 
+describe('a call whose reply carries fields beside the envelope', () => {
+  test('reads them once, as the screens read them', async () => {
+    script((f) =>
+      f.on(contract.life.billPush, { result: 0, msg: '', weidu: 2, wuyefei: [{ id: 1, place_info: 'A', fee: '1.00', is_read: 0, create_time: '' }], tongzhi: [] }),
+    )
+    expect((await estate.life.billPush({ member_id: 7 }))?.data).toEqual({
+      weidu: 2,
+      wuyefei: [{ id: 1, place_info: 'A', fee: '1.00', is_read: 0, create_time: '' }],
+      tongzhi: [],
+    })
+    script((f) => f.on('/life/billPush', { result: 0, msg: '', wuyefei: 'odd', tongzhi: [null, { content: 'x' }] }))
+    expect((await estate.life.billPush({ member_id: 7 }))?.data).toEqual({ weidu: undefined, wuyefei: [], tongzhi: [{ content: 'x' }] })
+  })
+})
+
 test('the contract folder imports only itself, so the sandbox can import it', () => {
   const dir = join(__dirname, '../contract')
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {

@@ -16,7 +16,7 @@ type Bound<F> = {
  */
 export async function send<C extends AnyCall>(call: C, params: ParamsOf<C>): Promise<EstateReply<DecodedOf<C>> | undefined> {
   const reply = await request(call.path, params, { method: call.method })
-  return reply && { ...reply, data: call.decode(reply.data) }
+  return reply && { ...reply, data: call.decode(reply.data, reply) }
 }
 
 function bind<F extends Record<string, AnyCall>>(family: F): Bound<F> {
@@ -28,6 +28,7 @@ function bind<F extends Record<string, AnyCall>>(family: F): Bound<F> {
 /** The estate server's calls, typed: `estate.wx.weLogin({ code, memberId })`. */
 export const estate = {
   activity: bind(contract.activity),
+  life: bind(contract.life),
   myaddress: bind(contract.myaddress),
   myorder: bind(contract.myorder),
   pay: bind(contract.pay),

@@ -1,26 +1,36 @@
 // One call of the estate server: its path, method, the fields it is sent (`P`), what its reply carries in
-// `data` as the server writes it (`W`), and how the app reads that `data` (`D`), tolerant of a bad reply.
+// `data` as the server writes it (`W`), the fields a few replies carry beside the envelope (`X`), and how
+// the app reads them (`D`), tolerant of a bad reply.
 
 export type Method = 'GET' | 'POST'
 
 /** The form fields a call may be sent: texts, numbers and flags, as the request layer sends them. */
 export type CallParams = Record<string, string | number | boolean | null | undefined>
 
-export interface EstateCall<P extends CallParams, W, D> {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type NoFields = {}
+
+export interface EstateCall<P extends CallParams, W, D, X = NoFields> {
   readonly path: string
   readonly method: Method
   /** only a type: the fields of the call */
   readonly params: P
   /** only a type: the reply's `data` as the server writes it */
   readonly wire: W
-  /** reads the reply's `data`, whatever came: a missing or odd field reads as the screens always read it */
-  readonly decode: (data: unknown) => D
+  /** only a type: the fields the reply carries beside `result`, `msg` and `data` */
+  readonly extra: X
+  /**
+   * reads the reply's `data` (and, for the calls that have them, the fields beside it), whatever came: a
+   * missing or odd field reads as the screens always read it
+   */
+  readonly decode: (data: unknown, reply: Readonly<Record<string, unknown>>) => D
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyCall = EstateCall<any, any, any>
+export type AnyCall = EstateCall<any, any, any, any>
 export type ParamsOf<C extends AnyCall> = C['params']
 export type WireOf<C extends AnyCall> = C['wire']
+export type ExtraOf<C extends AnyCall> = C['extra']
 export type DecodedOf<C extends AnyCall> = ReturnType<C['decode']>
 
 /** Names a type for `defineCall` without a value behind it. */
@@ -28,12 +38,13 @@ export function shape<T>(): T {
   return undefined as T
 }
 
-export function defineCall<P extends CallParams, W, D>(call: {
+export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   method: Method
   path: string
   params: P
   wire: W
-  decode: (data: unknown) => D
-}): EstateCall<P, W, D> {
-  return Object.freeze({ ...call })
+  extra?: X
+  decode: (data: unknown, reply: Readonly<Record<string, unknown>>) => D
+}): EstateCall<P, W, D, X> {
+  return Object.freeze({ ...call, extra: call.extra as X })
 }

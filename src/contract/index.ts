@@ -1,17 +1,19 @@
 // The estate server's calls, one module per path family. The app and the sandbox both import this
 // folder; it imports nothing but pure code of its own.
 import { activity } from './activity'
+import { life } from './life'
 import { myaddress } from './myaddress'
 import { myorder } from './myorder'
 import { pay } from './pay'
 import { product } from './product'
 import { wx } from './wx'
 
-export const contract = { activity, myaddress, myorder, pay, product, wx }
-export type { EstateCall, AnyCall, ParamsOf, WireOf, DecodedOf, CallParams, Method } from './call'
+export const contract = { activity, life, myaddress, myorder, pay, product, wx }
+export type { EstateCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
 export type { MemberRecord, MemberWire } from './records'
 export type { WeChatPayWire, WeChatPayData, AlipayLinkWire, WeChatOrderPrepare, AlipayPrepare, AlipayQuery } from './pay'
 export type { Basket, BasketLine, BasketWire, BasketLineWire, OrderCentreEntry, OrderCentreWire } from './product'
 export type { AddressEntry, AddressWire } from './myaddress'
 export type { FeeOrderEntry, FeeOrderWire, ShopOrder, ShopOrderWire } from './myorder'
 export type { ActivityWire, SignUpWire } from './activity'
+export type { BillMessage, NoticeMessage, PushMessages, PushFields, VehicleEntry, VehicleWire, DecorateApplyWire } from './life'

@@ -32,12 +32,12 @@ function estate(f: FakePlatform) {
   f.on('/wap/getPlaceListByMid', { result: 0, data: places })
   f.on('/wap/getFcc', { result: 0, data: { fangwu: [{ area: '90', fee: '2', zfee: '180' }], sum: ['180'] } })
   f.on(contract.myorder.beforFee, { result: 0, msg: '', data: 'WY1' })
-  f.on('/life/unbindHouse', { result: 0, msg: '解绑成功' })
+  f.on(contract.life.unbindHouse, { result: 0, msg: '解绑成功', data: '' })
   f.on('/wap/getVillage', { result: 0, data: [{ id: 1, property_name: '阳光花园' }] })
   f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })
   f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
   f.on('/wap/applayFor', { result: 0, msg: '已提交' })
-  f.on('/life/getCars', { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
+  f.on(contract.life.getCars.path, { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
   f.on('/wap/circleList', (req) => (String(req.data.page) === '1' ? { result: 0, data: [circlePost] } : { result: 0, data: [] }))
 }
 
@@ -119,7 +119,7 @@ describe('answers that come when their screen is no longer on top', () => {
     await vi.waitFor(() => expect(visibleDialog()).toBeNull())
     await navigator.back()
     await t.settle()
-    expect(t.fake.sent('/life/unbindHouse')).toEqual([])
+    expect(t.fake.sent(contract.life.unbindHouse)).toEqual([])
     expect(t.topRoute()).toBe('/pages/manage/manage')
   })
 
@@ -167,7 +167,7 @@ describe("the title bar's arrow asks the screen first", () => {
     await t.tap('[aria-label=操作]')
     await t.tap('删除')
     await pressDialog('cancel')
-    expect(t.fake.sent('/life/unbindHouse')).toHaveLength(1)
+    expect(t.fake.sent(contract.life.unbindHouse)).toHaveLength(1)
   })
 })
 

@@ -23,20 +23,27 @@ export type FakeAnswer =
 export type FakeHandler = (req: { path: string; method: string; data: Record<string, string>; headers: Record<string, string> }) => FakeAnswer | Promise<FakeAnswer>
 
 /** A call of the estate contract, as the fake sees it: where it goes and what its reply's `data` holds. */
-export interface ScriptedCall<W> {
+export interface ScriptedCall<W, X = object> {
   readonly path: string
   readonly wire: W
+  readonly extra: X
 }
 
-/** A reply the estate server could send to a call whose `data` is `W`, or a failure of the road to it. */
-export type ScriptedAnswer<W> =
-  | { result: 0; msg: string; data: W }
-  | { result: number; msg: string; data?: undefined }
+/** `data` as a reply carries it: a call whose `data` may be missing may leave it out. */
+type DataField<W> = undefined extends W ? { data?: W } : { data: W }
+
+/**
+ * A reply the estate server could send to a call whose `data` is `W` with the fields `X` beside it (a
+ * refusal is `result` 1 with its message), or a failure of the road to it.
+ */
+export type ScriptedAnswer<W, X = object> =
+  | ({ result: 0; msg: string } & DataField<W> & X)
+  | { result: 1; msg: string; data?: undefined }
   | { raw: string; status?: number }
   | { networkError: true }
   | { hang: true }
 
-export type ScriptedHandler<W> = (req: Parameters<FakeHandler>[0]) => ScriptedAnswer<W> | Promise<ScriptedAnswer<W>>
+export type ScriptedHandler<W, X = object> = (req: Parameters<FakeHandler>[0]) => ScriptedAnswer<W, X> | Promise<ScriptedAnswer<W, X>>
 
 export interface FakeCall {
   api: string
@@ -51,7 +58,7 @@ export interface FakePlatform extends Platform {
   /** answer requests whose path (without query) ends with `path` */
   on(path: string, answer: FakeAnswer | FakeHandler): FakePlatform
   /** answer a call of the estate contract with a reply it can have */
-  on<W>(call: ScriptedCall<W>, answer: ScriptedAnswer<NoInfer<W>> | ScriptedHandler<NoInfer<W>>): FakePlatform
+  on<W, X>(call: ScriptedCall<W, X>, answer: ScriptedAnswer<NoInfer<W>, NoInfer<X>> | ScriptedHandler<NoInfer<W>, NoInfer<X>>): FakePlatform
   store: Map<string, unknown>
   script: {
     picks: (PickedImage[] | null)[]
@@ -118,7 +125,7 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       weChatPay: { ok: false },
       scans: [],
     },
-    on(path: string | ScriptedCall<unknown>, answer: FakeAnswer | FakeHandler) {
+    on(path: string | ScriptedCall<unknown, unknown>, answer: FakeAnswer | FakeHandler) {
       routes.unshift([typeof path === 'string' ? path : path.path, answer])
       return fake
     },

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, type ReplyOf } from '../../lib/reply.js'
+
+type Life = typeof contract.life
 
 export default async function binding(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // Ends one of the member's own house bindings (`memPropertyId` is the binding's id).
-  app.get('/unbindHouse', async (req) => {
+  app.get('/unbindHouse', async (req): Promise<ReplyOf<Life['unbindHouse']>> => {
     const memberId = idParam(req, 'memberId')
     const bindingId = idParam(req, 'memPropertyId')
     if (memberId === undefined) return fail('请先登录')

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { dateParam, isPhone, paging, requiredText } from '../../lib/fields.js'
 import { PlaceStatus } from '../../repositories/places.js'
 import { memberParam } from '../memberParam.js'
+
+type Life = typeof contract.life
 
 export const TEXT_MAX = 50
 export const WORKERS_MAX = 999
@@ -24,7 +27,7 @@ export function dateRange(now: number): { min: string; max: string } {
 export default async function decorate(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/decorateApplyOpt', async (req) => {
+  app.get('/decorateApplyOpt', async (req): Promise<ReplyOf<Life['decorateApplyOpt']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     const placeId = idParam(req, 'placeId')
@@ -75,7 +78,7 @@ export default async function decorate(app: FastifyInstance): Promise<void> {
     return ok({ id }, '申请已提交，请等待物业审核')
   })
 
-  app.get('/queryDecorateApply', async (req) => {
+  app.get('/queryDecorateApply', async (req): Promise<ReplyOf<Life['queryDecorateApply']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     const p = paging(req, 4)

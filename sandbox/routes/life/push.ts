@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, type ReplyOf } from '../../lib/reply.js'
+
+type Life = typeof contract.life
 
 export default async function push(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // The member's pushed messages. The lists and the unread count travel as top-level fields beside the
   // envelope: `weidu` (unread messages), `wuyefei` (bill messages), `tongzhi` (notice messages).
-  app.get('/billPush', async (req) => {
+  app.get('/billPush', async (req): Promise<ReplyOf<Life['billPush']>> => {
     const memberId = idParam(req, 'member_id')
     if (memberId === undefined) return fail('请先登录')
     if (memberId === null) return fail('参数错误')

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { normalisePlate } from '../../repositories/parking.js'
+
+type Life = typeof contract.life
 
 export default async function vehicles(app: FastifyInstance): Promise<void> {
   const { repos } = app
@@ -15,14 +18,14 @@ export default async function vehicles(app: FastifyInstance): Promise<void> {
   }
 
   // The member's registered vehicles, newest first.
-  app.get('/getCars', async (req) => {
+  app.get('/getCars', async (req): Promise<ReplyOf<Life['getCars']>> => {
     const member = memberOf(req)
     if ('refusal' in member) return member.refusal
     return ok(repos.parking.listVehicles(member.id))
   })
 
   // Makes one of the member's own vehicles the default one. `p_id` is the vehicle's id.
-  app.get('/cardFalg', async (req) => {
+  app.get('/cardFalg', async (req): Promise<ReplyOf<Life['cardFalg']>> => {
     const member = memberOf(req)
     if ('refusal' in member) return member.refusal
     const vehicleId = idParam(req, 'p_id')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
@@ -24,7 +25,7 @@ async function form(script: (f: FakePlatform) => void = () => {}) {
   t = await mountScreen('/pages/ZhuangXiuo/ZhuangXiuo', (f) => {
     f.store.set('member', MEMBER)
     f.on('/wap/houses', { result: 0, data: HOUSES })
-    f.on('/life/decorateApplyOpt', { result: 0, msg: '申请已提交' })
+    f.on(contract.life.decorateApplyOpt, { result: 0, msg: '申请已提交', data: { id: 1 } })
     script(f)
   })
   return t
@@ -110,7 +111,7 @@ describe('decoration application', () => {
     await t.tap('提交申请')
     await pressDialog('cancel')
     const today = dateText(new Date())
-    expect(t.fake.sent('/life/decorateApplyOpt')[0].data).toEqual({
+    expect(t.fake.sent(contract.life.decorateApplyOpt)[0].data).toEqual({
       memberId: '7',
       placeId: '21',
       name: '张三',
@@ -136,7 +137,7 @@ describe('decoration application', () => {
     ['a refusal toasts its message', { result: 1, msg: '结束时间不能早于开始时间' }, '结束时间不能早于开始时间'],
     ['a network failure says nothing', { networkError: true }, null],
   ])('%s and makes the button active again', async (_c, answer, shown) => {
-    await form((f) => f.on('/life/decorateApplyOpt', answer))
+    await form((f) => f.on(contract.life.decorateApplyOpt.path, answer))
     await fillAll()
     await t.tap('提交申请')
     await pressDialog('cancel')
@@ -144,7 +145,7 @@ describe('decoration application', () => {
     expect(t.top().querySelector('.rq-submit.grey')).toBeNull()
     await t.tap('提交申请')
     await pressDialog('cancel')
-    expect(t.fake.sent('/life/decorateApplyOpt')).toHaveLength(2)
+    expect(t.fake.sent(contract.life.decorateApplyOpt)).toHaveLength(2)
   })
 
   test('the end picker opens at the start date and offers nothing before it; a start past the end moves the end', async () => {
@@ -217,11 +218,11 @@ describe('decoration list', () => {
     let refuse = false
     t = await mountScreen('/pages/ZhuangXiuo/zxList', (f) => {
       f.store.set('member', MEMBER)
-      f.on('/life/queryDecorateApply', (req) =>
+      f.on(contract.life.queryDecorateApply.path, (req) =>
         refuse ? { result: 1, msg: '页码有误' } : { result: 0, data: req.data.page === '1' ? rows(1, 4) : req.data.page === '2' ? rows(5, 1) : [] },
       )
     })
-    expect(t.fake.sent('/life/queryDecorateApply')[0].data).toEqual({ memberId: '7', page: '1', pageSize: '4' })
+    expect(t.fake.sent(contract.life.queryDecorateApply)[0].data).toEqual({ memberId: '7', page: '1', pageSize: '4' })
     fireReachBottom(topKey())
     await t.settle()
     const cards = Array.from(t.top().querySelectorAll('.apply')).map((c) => c.textContent!.replace(/\s+/g, ''))
@@ -237,7 +238,7 @@ describe('decoration list', () => {
 
   test('without a member: "你还没有登录哟!", no request, and the text opens login', async () => {
     t = await mountScreen('/pages/ZhuangXiuo/zxList')
-    expect(t.fake.sent('/life/queryDecorateApply')).toHaveLength(0)
+    expect(t.fake.sent(contract.life.queryDecorateApply)).toHaveLength(0)
     await t.tap('你还没有登录哟!')
     expect(t.topRoute()).toBe('/pages/login/login')
   })

@@ -29,7 +29,7 @@ function estate(f: FakePlatform, opts: { weidu?: unknown; unread?: unknown; slid
   f.on('/web/qryLoopImgInfo', { result: 0, data: opts.slides ?? slides })
     .on(contract.activity.queryActivityList.path, { result: 0, data: activities })
     .on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }])
-    .on('/life/billPush', { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
+    .on(contract.life.billPush.path, { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
     .on('/wap/wuyeReadAlary', opts.unread ?? 4)
 }
 
@@ -55,7 +55,7 @@ describe('home tab', () => {
     expect(t.fake.sent('/web/qryLoopImgInfo')[0].data).toEqual({ propertyId: '23', type: '1' })
     expect(t.fake.sent(contract.activity.queryActivityList)[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
     expect(t.fake.sent('/wap/noticeList')[0].data).toEqual({ p_id: '23' })
-    expect(t.fake.sent('/life/billPush')[0].data).toEqual({ member_id: '7' })
+    expect(t.fake.sent(contract.life.billPush)[0].data).toEqual({ member_id: '7' })
     // nothing stored yet: the counter asks from 0
     expect(t.fake.sent('/wap/wuyeReadAlary')[0].data).toEqual({ id: '0' })
 
@@ -212,7 +212,7 @@ describe('home tab', () => {
   test('without a member: no announcements or counters are asked for; carousel and activities still load', async () => {
     await home((f) => estate(f))
     expect(t.fake.sent('/wap/noticeList')).toEqual([])
-    expect(t.fake.sent('/life/billPush')).toEqual([])
+    expect(t.fake.sent(contract.life.billPush)).toEqual([])
     expect(t.fake.sent('/wap/wuyeReadAlary')).toEqual([])
     expect(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).toHaveLength(3)
     expect(t.top().querySelectorAll('.strip .card')).toHaveLength(2)
@@ -278,7 +278,7 @@ describe('home tab', () => {
   ])('%s: nothing breaks and no badge shows', async (_, carousel, list, push, unread) => {
     await home((f) => {
       f.store.set('member', member)
-      f.on('/web/qryLoopImgInfo', carousel).on(contract.activity.queryActivityList, list).on('/wap/noticeList', list).on('/life/billPush', push).on('/wap/wuyeReadAlary', unread)
+      f.on('/web/qryLoopImgInfo', carousel).on(contract.activity.queryActivityList.path, list).on('/wap/noticeList', list).on(contract.life.billPush.path, push).on('/wap/wuyeReadAlary', unread)
     })
     expect(t.top().querySelectorAll('.carousel .auto-swipe-item')).toHaveLength(0)
     expect(t.top().querySelectorAll('.strip .card')).toHaveLength(0)
@@ -404,7 +404,7 @@ describe('home tab and the member who is gone', () => {
       f.store.set('member', member)
       estate(f)
       f.on('/wap/noticeList', later([{ id: 3, title: '水箱清洗停水' }]))
-      f.on('/life/billPush', later({ result: 0, weidu: 3 }))
+      f.on(contract.life.billPush, later({ result: 0, weidu: 3 }))
       f.on('/wap/wuyeReadAlary', later(4))
     })
     expect(answers).toHaveLength(3)

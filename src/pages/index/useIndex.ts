@@ -60,8 +60,8 @@ export function useIndex() {
     void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then(async (body) => {
       if (body !== undefined && (await stillStoredMember(m.id))) listHuos.value = recordsOf(body)
     })
-    void get('/life/billPush', { member_id: m.id }).then(async (reply) => {
-      const counter = reply && pushCounter(reply.weidu)
+    void estate.life.billPush({ member_id: m.id }).then(async (reply) => {
+      const counter = reply && pushCounter(reply.data.weidu)
       if (counter !== undefined && (await stillStoredMember(m.id))) TUI.value = counter
     })
     void fetchNoticeCounter(m.id)

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
@@ -99,13 +100,13 @@ describe('house management', () => {
       await t.tap('删除')
       await vi.waitFor(() => expect(visibleDialog()?.textContent).toContain('确认删除'))
       await pressDialog('confirm')
-      expect(t.fake.sent('/life/unbindHouse')).toEqual([])
+      expect(t.fake.sent(contract.life.unbindHouse)).toEqual([])
       expect(panel()).not.toBeNull()
     })
 
     test('"确认" unbinds the row, shows the message for 1000 ms, re-fetches and closes the panel', async () => {
       vi.useFakeTimers()
-      await manageScreen(lists([own, tenant], [own]), (f) => f.on('/life/unbindHouse', { result: 0, msg: '解绑成功', data: '' }))
+      await manageScreen(lists([own, tenant], [own]), (f) => f.on(contract.life.unbindHouse, { result: 0, msg: '解绑成功', data: '' }))
       await t.tap('li.house:nth-child(2) button.edit')
       await t.tap('删除')
       await vi.waitFor(() => expect(visibleDialog()).toBeDefined())
@@ -113,7 +114,7 @@ describe('house management', () => {
       expect(visibleDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
       expect(visibleDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
       await pressDialog('cancel')
-      expect(t.fake.sent('/life/unbindHouse')[0].data).toEqual({ memberId: '7', memPropertyId: '13' })
+      expect(t.fake.sent(contract.life.unbindHouse)[0].data).toEqual({ memberId: '7', memPropertyId: '13' })
       expect(t.loadingText()).toBe('解绑成功')
       expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
       expect(rows()).toEqual(['张三默认1栋101认证通过'])
@@ -125,7 +126,7 @@ describe('house management', () => {
     })
 
     test('unbinding the last house ends with "房屋清空"', async () => {
-      await manageScreen(lists([own], []), (f) => f.on('/life/unbindHouse', { result: 0, msg: '解绑成功', data: '' }))
+      await manageScreen(lists([own], []), (f) => f.on(contract.life.unbindHouse, { result: 0, msg: '解绑成功', data: '' }))
       await t.tap('button.edit')
       await t.tap('删除')
       await pressDialog('cancel')
@@ -137,7 +138,7 @@ describe('house management', () => {
       ['a refusal', { result: 1, msg: '只能解绑自己的房屋' }],
       ['a network failure', { networkError: true }],
     ])('%s shows nothing, keeps the list and leaves the panel open', async (_case, answer) => {
-      await manageScreen({ result: 0, data: [own] }, (f) => f.on('/life/unbindHouse', answer))
+      await manageScreen({ result: 0, data: [own] }, (f) => f.on(contract.life.unbindHouse.path, answer))
       await t.tap('button.edit')
       await t.tap('删除')
       await pressDialog('cancel')

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { asList, asText, fetchJson, get, isOk } from '../../common/request'
+import { estate } from '../../common/estate'
 import { confirm, timedNotice } from '../../frame/feedback'
 import { onBackPress, onShow } from '../../frame/lifecycle'
 import { useSubmission } from '../../frame/submit'
@@ -57,7 +58,7 @@ export function useManage() {
   })
 
   async function unbind() {
-    const reply = await get('/life/unbindHouse', { memberId: member.value.id, memPropertyId: chu.value as string })
+    const reply = await estate.life.unbindHouse({ memberId: member.value.id, memPropertyId: chu.value as string })
     // a refusal shows nothing and leaves the panel open
     if (!isOk(reply)) return
     timedNotice(reply.msg, 1000)

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { navigator } from '../../frame/navigator'
@@ -29,9 +30,9 @@ describe('vehicle list', () => {
   test('one row per vehicle in reply order, with the default tag and the status texts', async () => {
     await vehicles((f) => {
       f.store.set('member', member)
-      f.on('/life/getCars', { result: 0, data: cars })
+      f.on(contract.life.getCars.path, { result: 0, data: cars })
     })
-    expect(t.fake.sent('/life/getCars')[0].data).toEqual({ memberId: '7' })
+    expect(t.fake.sent(contract.life.getCars)[0].data).toEqual({ memberId: '7' })
     expect(rows()).toEqual([
       { text: '粤BD3C579待审核', red: true },
       { text: '粤B12345默认认证成功', red: false },
@@ -47,12 +48,12 @@ describe('vehicle list', () => {
     let n = 0
     await vehicles((f) => {
       f.store.set('member', member)
-      f.on('/life/getCars', () => (n++ === 0 ? { result: 0, data: cars.slice(0, 2) } : second))
+      f.on(contract.life.getCars.path, () => (n++ === 0 ? { result: 0, data: cars.slice(0, 2) } : second))
     })
     await navigator.open('/pages/park/park')
     await navigator.back()
     await t.settle()
-    expect(t.fake.sent('/life/getCars')).toHaveLength(2)
+    expect(t.fake.sent(contract.life.getCars)).toHaveLength(2)
     expect(rows()).toHaveLength(2)
   })
 
@@ -65,13 +66,13 @@ describe('vehicle list', () => {
   test('the shade beside the button closes the overlay without a request', async () => {
     await vehicles((f) => {
       f.store.set('member', member)
-      f.on('/life/getCars', { result: 0, data: cars })
+      f.on(contract.life.getCars.path, { result: 0, data: cars })
     })
     await t.tap('button[aria-label=编辑]')
     expect(t.top().querySelector('[data-testid=shade]')).not.toBeNull()
     await t.tap('[data-testid=shade]')
     expect(t.top().querySelector('[data-testid=shade]')).toBeNull()
-    expect(t.fake.sent('/life/cardFalg')).toEqual([])
+    expect(t.fake.sent(contract.life.cardFalg)).toEqual([])
   })
 
   test.each([
@@ -80,14 +81,14 @@ describe('vehicle list', () => {
   ])('"默认" sends one request for the tapped vehicle; on %s it reloads, closes and toasts the message', async (_case, answer) => {
     await vehicles((f) => {
       f.store.set('member', member)
-      f.on('/life/getCars', { result: 0, data: cars }).on('/life/cardFalg', answer)
+      f.on(contract.life.getCars.path, { result: 0, data: cars }).on(contract.life.cardFalg.path, answer)
     })
     const edits = t.top().querySelectorAll<HTMLElement>('button[aria-label=编辑]')
     edits[2].click()
     await t.settle()
     await t.tap('button.default-btn')
-    expect(t.fake.sent('/life/cardFalg').map((r) => r.data)).toEqual([{ memberId: '7', p_id: '10', plate_num: '京A88888' }])
-    expect(t.fake.sent('/life/getCars')).toHaveLength(2)
+    expect(t.fake.sent(contract.life.cardFalg).map((r) => r.data)).toEqual([{ memberId: '7', p_id: '10', plate_num: '京A88888' }])
+    expect(t.fake.sent(contract.life.getCars)).toHaveLength(2)
     expect(t.top().querySelector('[data-testid=shade]')).toBeNull()
     expect(t.toastText()).toBe(answer.msg)
   })

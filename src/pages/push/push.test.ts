@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { frameState } from '../../frame/navigator'
@@ -17,21 +18,21 @@ describe('message push', () => {
   test('bill messages first, then notice messages', async () => {
     t = await mountScreen('/pages/push/push', (f) => {
       f.store.set('member', member)
-      f.on('/life/billPush', {
+      f.on(contract.life.billPush.path, {
         result: 0,
         weidu: 3,
         wuyefei: [{ place_info: '阳光花园1栋101', fee: '1260.00' }],
         tongzhi: [{ content: '明日停水' }, { content: '消防演练' }],
       })
     })
-    expect(t.fake.sent('/life/billPush')[0].data).toEqual({ member_id: '7' })
+    expect(t.fake.sent(contract.life.billPush)[0].data).toEqual({ member_id: '7' })
     expect(rows()).toEqual(['账单消息阳光花园1栋101需缴费1260.00/元', '通知消息明日停水', '通知消息消防演练'])
   })
 
   test('two bill messages and no notice messages show two rows, each ending in "/元"', async () => {
     t = await mountScreen('/pages/push/push', (f) => {
       f.store.set('member', member)
-      f.on('/life/billPush', { wuyefei: [{ place_info: 'A', fee: 1 }, { place_info: 'B', fee: '2.50' }] })
+      f.on(contract.life.billPush.path, { wuyefei: [{ place_info: 'A', fee: 1 }, { place_info: 'B', fee: '2.50' }] })
     })
     expect(rows()).toEqual(['账单消息A需缴费1/元', '账单消息B需缴费2.50/元'])
   })
@@ -44,7 +45,7 @@ describe('message push', () => {
   ])('%s shows no rows', async (_case, answer, toastShown) => {
     t = await mountScreen('/pages/push/push', (f) => {
       f.store.set('member', member)
-      f.on('/life/billPush', answer)
+      f.on(contract.life.billPush.path, answer)
     })
     expect(rows()).toEqual([])
     expect(t.toastText()).toBe(toastShown)
