@@ -33,5 +33,6 @@ export const estate = {
   myorder: bind(contract.myorder),
   pay: bind(contract.pay),
   product: bind(contract.product),
+  web: bind(contract.web),
   wx: bind(contract.wx),
 }

@@ -1,5 +1,7 @@
 import { ref } from 'vue'
-import { get, isOk } from '../common/request'
+import { isOk } from '../common/request'
+import { estate, send } from '../common/estate'
+import type { AccountFormCall } from '../contract'
 import { toast } from '../frame/feedback'
 import { onUnload } from '../frame/lifecycle'
 import { useSubmission } from '../frame/submit'
@@ -41,7 +43,7 @@ export function useSmsCode(tel: { value: string }) {
       return
     }
     void sending.run(async () => {
-      const reply = await get('/web/getSmsVerifierCode', { telNo: tel.value })
+      const reply = await estate.web.getSmsVerifierCode({ telNo: tel.value })
       if (isOk(reply)) {
         sending.hold()
         step()
@@ -80,9 +82,9 @@ export function checkAccountForm(form: { tel: string; code: string; pwd: string 
  * Checks the form, then sends registration or reset. Resolves true on success; a refusal shows the
  * server's message, no reply shows nothing.
  */
-export async function submitAccountForm(path: string, form: { tel: string; code: string; pwd: string }): Promise<boolean> {
+export async function submitAccountForm(call: AccountFormCall, form: { tel: string; code: string; pwd: string }): Promise<boolean> {
   if (!checkAccountForm(form)) return false
-  const reply = await get(path, { telNo: form.tel, code: form.code, pwd: form.pwd })
+  const reply = await send(call, { telNo: form.tel, code: form.code, pwd: form.pwd })
   if (!reply) return false
   if (!isOk(reply)) {
     toast(reply.msg)

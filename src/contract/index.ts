@@ -6,9 +6,10 @@ import { myaddress } from './myaddress'
 import { myorder } from './myorder'
 import { pay } from './pay'
 import { product } from './product'
+import { web } from './web'
 import { wx } from './wx'
 
-export const contract = { activity, life, myaddress, myorder, pay, product, wx }
+export const contract = { activity, life, myaddress, myorder, pay, product, web, wx }
 export type { EstateCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
 export type { MemberRecord, MemberWire } from './records'
 export type { WeChatPayWire, WeChatPayData, AlipayLinkWire, WeChatOrderPrepare, AlipayPrepare, AlipayQuery } from './pay'
@@ -17,3 +18,4 @@ export type { AddressEntry, AddressWire } from './myaddress'
 export type { FeeOrderEntry, FeeOrderWire, ShopOrder, ShopOrderWire } from './myorder'
 export type { ActivityWire, SignUpWire } from './activity'
 export type { BillMessage, NoticeMessage, PushMessages, PushFields, VehicleEntry, VehicleWire, DecorateApplyWire } from './life'
+export type { SlideEntry, SlideWire, AccountFormCall } from './web'

@@ -24,3 +24,8 @@ export function asRecord(v: unknown): Record<string, unknown> {
 export function sameValue(a: unknown, b: string | number): boolean {
   return (typeof a === 'number' || typeof a === 'string') && String(a) === String(b)
 }
+
+/** The records of a reply's list: anything that is not a list gives none, entries that are not records are left out. */
+export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
+}

@@ -211,7 +211,7 @@ describe('offline', () => {
     // the grid stays
     expect(t.top().querySelectorAll('.grid-entry')).toHaveLength(8)
 
-    t.fake.on('/web/qryLoopImgInfo', { result: 0, data: [{ img: 'upload/a.png', url: 'https://example.com', times: 3 }] })
+    t.fake.on(contract.web.qryLoopImgInfo.path, { result: 0, data: [{ img: 'upload/a.png', url: 'https://example.com', times: 3 }] })
     t.fake.on(contract.activity.queryActivityList, { result: 0, msg: '', data: [] })
     await navigator.switchTab('/pages/service/service')
     await t.settle()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What the frame does with how calls end: the way back when the network returns, sends while the device
 // is offline, the retry a failed list offers, and toasts asked for by a screen that has closed.
+import { contract } from '../contract'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../test/screen'
 import { get } from '../common/request'
@@ -65,11 +66,11 @@ describe('coming back online', () => {
     t = await mountScreen('/pages/index/index')
     const retry = t.top().querySelector<HTMLElement>('[data-testid=offline-retry]')
     expect(retry?.textContent).toBe('点击重试')
-    const asked = t.fake.sent('/web/qryLoopImgInfo').length
-    t.fake.on('/web/qryLoopImgInfo', { result: 0, data: [{ img: 'upload/a.jpg', url: '', times: 3 }] })
+    const asked = t.fake.sent(contract.web.qryLoopImgInfo).length
+    t.fake.on(contract.web.qryLoopImgInfo.path, { result: 0, data: [{ img: 'upload/a.jpg', url: '', times: 3 }] })
     retry!.click()
     await t.settle()
-    expect(t.fake.sent('/web/qryLoopImgInfo')).toHaveLength(asked + 1)
+    expect(t.fake.sent(contract.web.qryLoopImgInfo)).toHaveLength(asked + 1)
     expect(offlineShown()).toBe(false)
   })
 

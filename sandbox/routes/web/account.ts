@@ -1,10 +1,13 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../../lib/passwords.js'
-import { fail, ok, param, type ServerReply } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, param, type ServerReply, type ReplyOf } from '../../lib/reply.js'
 import { windowCount } from '../../lib/clientLimit.js'
 import { startSession } from '../../lib/session.js'
 import type { Repositories } from '../../repositories/index.js'
+
+type Web = typeof contract.web
 
 const TEL = /^1\d{10}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -33,7 +36,7 @@ function sameCode(given: string, expected: string): boolean {
  * Checks a number's SMS code; answers the refusal, or the id of the code to consume on success.
  * Wrong codes count against the code so that it cannot be found by trying.
  */
-function checkCode(repos: Repositories, tel: string, code: string, now: number): ServerReply | number {
+function checkCode(repos: Repositories, tel: string, code: string, now: number): ServerReply<never> | number {
   const open = repos.sms.openCode(tel)
   if (code === '' || !open) return fail('验证码错误')
   if (!sameCode(code, open.code)) {
@@ -44,7 +47,7 @@ function checkCode(repos: Repositories, tel: string, code: string, now: number):
   return open.id
 }
 
-function checkNewPassword(pwd: string): ServerReply | null {
+function checkNewPassword(pwd: string): ServerReply<never> | null {
   if (pwd === '') return fail('请设置密码')
   if (pwd.length < MIN_PASSWORD) return fail(`密码至少${MIN_PASSWORD}位`)
   if (!PASSWORD.test(pwd)) return fail('密码须为6-16位数字或字母')
@@ -66,7 +69,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return Math.max(0, last_failure + delay - now)
   }
 
-  app.get('/dologin', async (req, reply) => {
+  app.get('/dologin', async (req, reply): Promise<ReplyOf<Web['dologin']>> => {
     const tel = param(req, 'tel')
     const pwd = param(req, 'pwd')
     if (tel === '' || pwd === '') return fail('请输入账号和密码')
@@ -93,7 +96,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return ok(member, '登录成功')
   })
 
-  app.get('/getSmsVerifierCode', async (req) => {
+  app.get('/getSmsVerifierCode', async (req): Promise<ReplyOf<Web['getSmsVerifierCode']>> => {
     const tel = param(req, 'telNo')
     if (!TEL.test(tel)) return fail('手机号码格式不正确')
     const now = config.now()
@@ -110,7 +113,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return ok('', '验证码已发送')
   })
 
-  app.get('/saveUser', async (req) => {
+  app.get('/saveUser', async (req): Promise<ReplyOf<Web['saveUser']>> => {
     const tel = param(req, 'telNo')
     const code = param(req, 'code')
     const pwd = param(req, 'pwd')
@@ -132,7 +135,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return outcome
   })
 
-  app.get('/forget', async (req) => {
+  app.get('/forget', async (req): Promise<ReplyOf<Web['forget']>> => {
     const tel = param(req, 'telNo')
     const code = param(req, 'code')
     const pwd = param(req, 'pwd')

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, hasParam, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, hasParam, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { isStoredUpload } from './upload.js'
+
+type Web = typeof contract.web
 
 const SEXES: readonly string[] = ['男', '女', '']
 const NAME_MAX = 20
@@ -12,7 +15,7 @@ const NAME_MAX = 20
 export default async function profile(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/updatePsnInfo', async (req) => {
+  app.get('/updatePsnInfo', async (req): Promise<ReplyOf<Web['updatePsnInfo']>> => {
     const memberId = idParam(req, 'memberId')
     const member = typeof memberId === 'number' ? repos.members.getById(memberId) : undefined
     if (!member) return fail('用户不存在')

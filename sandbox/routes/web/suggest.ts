@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { requiredText } from '../../lib/fields.js'
 import { PROPERTY_ID } from '../../repositories/estate.js'
 import { SUGGEST_TYPES } from '../../repositories/suggestions.js'
 import { isStoredUpload } from './upload.js'
 import { memberParam } from '../memberParam.js'
+
+type Web = typeof contract.web
 
 /** The app's text area takes 140 characters, counted in code points; the server counts the same way. */
 export const CONTENT_MAX = 140
@@ -14,7 +17,7 @@ export const PICTURES_MAX = 4
 export default async function suggest(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/saveSuggest', async (req) => {
+  app.get('/saveSuggest', async (req): Promise<ReplyOf<Web['saveSuggest']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     if (idParam(req, 'propertyId') !== PROPERTY_ID) return fail('物业编号有误')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import AvatarCropper from '../../components/AvatarCropper.vue'
@@ -41,7 +42,7 @@ async function chooseAvatar(path: string) {
   control().vm.$emit('upload', { path })
   await t.settle()
 }
-const sentUpdate = () => t.fake.sent('/web/updatePsnInfo')
+const sentUpdate = () => t.fake.sent(contract.web.updatePsnInfo)
 const chosenSex = () => t.top().querySelector('.sex-btn.on')?.textContent
 
 describe('profile editing', () => {
@@ -84,7 +85,7 @@ describe('profile editing', () => {
   test('a new avatar is uploaded at once in the single form and saved with the new sex and name', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: ['upload/new.jpg'] })
-      f.on('/web/updatePsnInfo', updated({ imgurl: 'upload/new.jpg', sex: '女', name: '李四' }))
+      f.on(contract.web.updatePsnInfo.path, updated({ imgurl: 'upload/new.jpg', sex: '女', name: '李四' }))
     })
     await chooseAvatar('blob:cropped')
     expect(t.fake.uploads.map((u) => u.files)).toEqual([[{ name: 'file', file: 'blob:cropped' }]])
@@ -99,34 +100,34 @@ describe('profile editing', () => {
   })
 
   test('saving without a new picture sends the first of the stored avatars again', async () => {
-    await amendScreen({ ...base, imgurl: 'upload/a.jpg,upload/b.jpg' }, (f) => f.on('/web/updatePsnInfo', updated()))
+    await amendScreen({ ...base, imgurl: 'upload/a.jpg,upload/b.jpg' }, (f) => f.on(contract.web.updatePsnInfo.path, updated()))
     await save()
     expect(sentUpdate()[0].data).toMatchObject({ img: 'upload/a.jpg', sex: '男', name: '张三' })
   })
 
   test('a woman who saves only a new name stays "女"', async () => {
-    await amendScreen({ ...base, sex: '女' }, (f) => f.on('/web/updatePsnInfo', updated({ sex: '女' })))
+    await amendScreen({ ...base, sex: '女' }, (f) => f.on(contract.web.updatePsnInfo.path, updated({ sex: '女' })))
     await t.type('.name-input', '张三丰')
     await save()
     expect(sentUpdate()[0].data).toMatchObject({ sex: '女', name: '张三丰' })
   })
 
   test('"男" after "女" sends "男"', async () => {
-    await amendScreen({ ...base, sex: '女' }, (f) => f.on('/web/updatePsnInfo', updated()))
+    await amendScreen({ ...base, sex: '女' }, (f) => f.on(contract.web.updatePsnInfo.path, updated()))
     await t.tap('男')
     await save()
     expect(sentUpdate()[0].data.sex).toBe('男')
   })
 
   test('the dialog\'s "取消" only closes it', async () => {
-    await amendScreen(base, (f) => f.on('/web/updatePsnInfo', updated()))
+    await amendScreen(base, (f) => f.on(contract.web.updatePsnInfo.path, updated()))
     await save('取消')
     expect(sentUpdate()).toEqual([])
     expect(t.topRoute()).toBe('/pages/amend/amend')
   })
 
   test('a refused update shows the server\'s message and leaves the stored member', async () => {
-    await amendScreen(base, (f) => f.on('/web/updatePsnInfo', { result: 1, msg: '姓名不能超过20个字' }))
+    await amendScreen(base, (f) => f.on(contract.web.updatePsnInfo, { result: 1, msg: '姓名不能超过20个字' }))
     await t.type('.name-input', '名'.repeat(21))
     await save()
     expect(t.toastText()).toBe('姓名不能超过20个字')
@@ -139,7 +140,7 @@ describe('profile editing', () => {
     ['a body that is not JSON', { raw: '<html>502</html>' }, BUSY],
     ['a success without the member', { result: 0, msg: '修改成功', data: null }, null],
   ])('%s on saving changes nothing and shows nothing', async (_case, answer, toastShown) => {
-    await amendScreen(base, (f) => f.on('/web/updatePsnInfo', answer))
+    await amendScreen(base, (f) => f.on(contract.web.updatePsnInfo.path, answer))
     await save()
     expect(t.toastText()).toBe(toastShown)
     expect(t.fake.store.get('member')).toEqual(base)
@@ -149,7 +150,7 @@ describe('profile editing', () => {
   test('a refused avatar upload shows its message, shows the old avatar again, and saving keeps it', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 1, msg: '只能上传图片' })
-      f.on('/web/updatePsnInfo', updated())
+      f.on(contract.web.updatePsnInfo.path, updated())
     })
     await chooseAvatar('blob:cropped')
     expect(t.toastText()).toBe('只能上传图片')
@@ -161,7 +162,7 @@ describe('profile editing', () => {
   test('a success that names no stored file keeps the old avatar and shows no message', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: 'upload/new.jpg' })
-      f.on('/web/updatePsnInfo', updated())
+      f.on(contract.web.updatePsnInfo.path, updated())
     })
     await chooseAvatar('blob:cropped')
     expect(t.toastText()).toBeNull()
@@ -173,7 +174,7 @@ describe('profile editing', () => {
   test.each([['系统繁忙'], ['../../sandbox/sms'], ['http://elsewhere.test/a.jpg']])('a success naming %j, which is no picture path, keeps the old avatar', async (name) => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: [name] })
-      f.on('/web/updatePsnInfo', updated())
+      f.on(contract.web.updatePsnInfo.path, updated())
     })
     await chooseAvatar('blob:cropped')
     expect(t.toastText()).toBe('上传图片失败，请重新上传')
@@ -185,7 +186,7 @@ describe('profile editing', () => {
   test('a refused upload after a stored one shows the stored one again, and saving sends it', async () => {
     await amendScreen(base, (f) => {
       f.script.uploadAnswers.push({ result: 0, msg: '上传成功', data: ['upload/new.jpg'] }, { result: 1, msg: '只能上传图片' })
-      f.on('/web/updatePsnInfo', updated({ imgurl: 'upload/new.jpg' }))
+      f.on(contract.web.updatePsnInfo.path, updated({ imgurl: 'upload/new.jpg' }))
     })
     await chooseAvatar('blob:first')
     await chooseAvatar('blob:second')
@@ -196,7 +197,7 @@ describe('profile editing', () => {
   })
 
   test('an avatar upload without a reply leaves the old avatar to be saved', async () => {
-    await amendScreen(base, (f) => f.on('/web/updatePsnInfo', updated()))
+    await amendScreen(base, (f) => f.on(contract.web.updatePsnInfo.path, updated()))
     await chooseAvatar('blob:cropped')
     expect(control().props('avatarSrc')).toBe('blob:cropped')
     await save()

@@ -6,6 +6,7 @@ import { certificationLabel, fetchPlaces } from '../../common/certification'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { storedNames, uploadSingle } from '../../common/photoUploader'
 import { asRecord, asText, get, isOk, type ServerReply } from '../../common/request'
+import { estate } from '../../common/estate'
 import { confirm, toast } from '../../frame/feedback'
 import { onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
@@ -82,7 +83,7 @@ export function useAmend() {
     const side = await confirm({ title: '温馨提示', content: '确认修改个人信息', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
     const asked = member.value.id
-    const reply = await get('/web/updatePsnInfo', {
+    const reply = await estate.web.updatePsnInfo({
       memberId: member.value.id,
       img: portrait.value[0] ?? '',
       sex: sex.value,
@@ -93,7 +94,7 @@ export function useAmend() {
       toast(reply.msg)
       return
     }
-    const updated = asRecord(reply.data)
+    const updated = reply.data
     // a success without the member would leave no usable record in the store
     if (updated.id === undefined || updated.id === null) return
     LocalStore.set('member', updated as MemberRecord)

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
@@ -17,7 +18,7 @@ const MEMBER = { id: 7, name: '张三' }
 async function complaint(script: (f: FakePlatform) => void = () => {}, member = true) {
   t = await mountScreen('/pages/complaint/complaint', (f) => {
     if (member) f.store.set('member', MEMBER)
-    f.on('/web/saveSuggest', { result: 0, msg: '提交成功' })
+    f.on(contract.web.saveSuggest, { result: 0, msg: '提交成功', data: { id: 1 } })
     script(f)
   })
   return t
@@ -41,7 +42,7 @@ describe('complaint screen', () => {
     await t.tap('提交')
     expect(t.loadingText()).toBe(notice)
     expect(t.fake.uploads).toHaveLength(0)
-    expect(t.fake.sent('/web/saveSuggest')).toHaveLength(0)
+    expect(t.fake.sent(contract.web.saveSuggest)).toHaveLength(0)
   })
 
   test('without photos nothing is uploaded and the complaint goes straight out; success ends on the home tab', async () => {
@@ -50,7 +51,7 @@ describe('complaint screen', () => {
     await t.type('textarea', '增加自行车棚')
     await t.tap('提交')
     expect(t.fake.uploads).toHaveLength(0)
-    expect(t.fake.sent('/web/saveSuggest')[0].data).toEqual({ memberId: '7', url: '', type: '2', content: '增加自行车棚', propertyId: '23' })
+    expect(t.fake.sent(contract.web.saveSuggest)[0].data).toEqual({ memberId: '7', url: '', type: '2', content: '增加自行车棚', propertyId: '23' })
     expect(t.topRoute()).toBe('/pages/index/index')
   })
 
@@ -69,7 +70,7 @@ describe('complaint screen', () => {
       { name: 'image0', file: 'a#q80r0' },
       { name: 'image1', file: 'c#q80r0' },
     ])
-    expect(t.fake.sent('/web/saveSuggest')[0].data.url).toBe('upload/a.jpg,upload/c.jpg')
+    expect(t.fake.sent(contract.web.saveSuggest)[0].data.url).toBe('upload/a.jpg,upload/c.jpg')
   })
 
   test('four photos hide the add tile and count 4/4', async () => {
@@ -92,7 +93,7 @@ describe('complaint screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await complaint((f) => {
       if (upload) f.script.uploadAnswers.push(upload)
-      if (save) f.on('/web/saveSuggest', save)
+      if (save) f.on(contract.web.saveSuggest.path, save)
     })
     pick(t.fake, 'a')
     await t.tap('.photo-add')
@@ -102,7 +103,7 @@ describe('complaint screen', () => {
     expect(t.loadingText()).toBe(notice)
     expect(t.toastText()).toBe(toastText)
     expect(t.topRoute()).toBe('/pages/complaint/complaint')
-    expect(t.fake.sent('/web/saveSuggest')).toHaveLength(save ? 1 : 0)
+    expect(t.fake.sent(contract.web.saveSuggest)).toHaveLength(save ? 1 : 0)
     expect((t.top().querySelector('.rq-submit') as HTMLButtonElement).disabled).toBe(false)
     expect(t.top().querySelector('textarea')!.value).toBe('噪音')
   })
@@ -120,16 +121,16 @@ describe('complaint screen', () => {
     answer({ result: 0, data: ['upload/a.jpg'] })
     await t.settle()
     expect(t.loadingText()).toBeNull()
-    expect(t.fake.sent('/web/saveSuggest')[0].data.url).toBe('upload/a.jpg')
+    expect(t.fake.sent(contract.web.saveSuggest)[0].data.url).toBe('upload/a.jpg')
   })
 
   test('taps while the complaint is under way send nothing more', async () => {
-    await complaint((f) => f.on('/web/saveSuggest', { hang: true }))
+    await complaint((f) => f.on(contract.web.saveSuggest, { hang: true }))
     await t.tap('投诉')
     await t.type('textarea', '噪音')
     await t.tap('提交')
     await t.tap('提交')
-    expect(t.fake.sent('/web/saveSuggest')).toHaveLength(1)
+    expect(t.fake.sent(contract.web.saveSuggest)).toHaveLength(1)
   })
 
   test('the text stops at 140 characters, counted as code points', async () => {

@@ -26,7 +26,7 @@ const activities = [
 ]
 
 function estate(f: FakePlatform, opts: { weidu?: unknown; unread?: unknown; slides?: unknown[] } = {}) {
-  f.on('/web/qryLoopImgInfo', { result: 0, data: opts.slides ?? slides })
+  f.on(contract.web.qryLoopImgInfo.path, { result: 0, data: opts.slides ?? slides })
     .on(contract.activity.queryActivityList.path, { result: 0, data: activities })
     .on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }])
     .on(contract.life.billPush.path, { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
@@ -52,7 +52,7 @@ describe('home tab', () => {
       f.store.set('member', member)
       estate(f)
     })
-    expect(t.fake.sent('/web/qryLoopImgInfo')[0].data).toEqual({ propertyId: '23', type: '1' })
+    expect(t.fake.sent(contract.web.qryLoopImgInfo)[0].data).toEqual({ propertyId: '23', type: '1' })
     expect(t.fake.sent(contract.activity.queryActivityList)[0].data).toEqual({ page: '1', pageSize: '10', propertyId: '23' })
     expect(t.fake.sent('/wap/noticeList')[0].data).toEqual({ p_id: '23' })
     expect(t.fake.sent(contract.life.billPush)[0].data).toEqual({ member_id: '7' })
@@ -278,7 +278,7 @@ describe('home tab', () => {
   ])('%s: nothing breaks and no badge shows', async (_, carousel, list, push, unread) => {
     await home((f) => {
       f.store.set('member', member)
-      f.on('/web/qryLoopImgInfo', carousel).on(contract.activity.queryActivityList.path, list).on('/wap/noticeList', list).on(contract.life.billPush.path, push).on('/wap/wuyeReadAlary', unread)
+      f.on(contract.web.qryLoopImgInfo.path, carousel).on(contract.activity.queryActivityList.path, list).on('/wap/noticeList', list).on(contract.life.billPush.path, push).on('/wap/wuyeReadAlary', unread)
     })
     expect(t.top().querySelectorAll('.carousel .auto-swipe-item')).toHaveLength(0)
     expect(t.top().querySelectorAll('.strip .card')).toHaveLength(0)
@@ -296,7 +296,7 @@ describe('home tab', () => {
     await navigator.switchTab('/pages/my/my')
     await navigator.switchTab('/pages/index/index')
     await t.settle()
-    expect(t.fake.sent('/web/qryLoopImgInfo')).toHaveLength(2)
+    expect(t.fake.sent(contract.web.qryLoopImgInfo)).toHaveLength(2)
     expect(t.top().querySelectorAll('.carousel .auto-swipe-dots i')).toHaveLength(3)
     expect(t.top().querySelectorAll('.strip .card')).toHaveLength(2)
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')

@@ -87,9 +87,9 @@ export function useIndex() {
 
   function show() {
     void fetchMemberParts()
-    void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
+    void estate.web.qryLoopImgInfo({ propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
       if (!reply) return
-      swiperList.value = sameOrNext(swiperList.value, recordsOf<CarouselSlide>(reply.data))
+      swiperList.value = sameOrNext(swiperList.value, reply.data)
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
     void estate.activity.queryActivityList({ page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
@@ -22,12 +23,12 @@ describe('login', () => {
   })
 
   test('a refusal shows the server message and keeps the inputs', async () => {
-    await loginScreen((f) => f.on('/web/dologin', { result: 1, msg: '密码错误' }))
+    await loginScreen((f) => f.on(contract.web.dologin, { result: 1, msg: '密码错误' }))
     await t.type('input[type=tel]', '13800138000')
     await t.type('input[type=password]', 'bad')
     await t.tap('button.tick')
     await t.tap('登录')
-    expect(t.fake.sent('/web/dologin')[0].data).toEqual({ tel: '13800138000', pwd: 'bad' })
+    expect(t.fake.sent(contract.web.dologin)[0].data).toEqual({ tel: '13800138000', pwd: 'bad' })
     expect(t.toastText()).toBe('密码错误')
     expect(t.topRoute()).toBe('/pages/login/login')
     expect((t.top().querySelector('input[type=tel]') as HTMLInputElement).value).toBe('13800138000')
@@ -36,7 +37,7 @@ describe('login', () => {
   test('success stores the member, refreshes the certification and lands on the community-centre tab', async () => {
     await loginScreen((f) =>
       f
-        .on('/web/dologin', { result: 0, msg: 'ok', data: member })
+        .on(contract.web.dologin, { result: 0, msg: 'ok', data: member })
         .on('/wap/getPlaceListByMid', { result: 0, data: [{ id: 1, name: '张三', type: '房主', status: 2 }, { id: 2, status: 1 }] }),
     )
     await t.tap('button.tick')
@@ -54,7 +55,7 @@ describe('login', () => {
       f.store.set('status', 2)
       f.store.set('opId', 'openid-of-99')
       f.store.set('informs', 12)
-      f.on('/web/dologin', { result: 0, data: member }).on('/wap/getPlaceListByMid', { result: 0, data: [] })
+      f.on(contract.web.dologin.path, { result: 0, data: member }).on('/wap/getPlaceListByMid', { result: 0, data: [] })
     })
     await t.tap('button.tick')
     await t.tap('登录')
@@ -73,7 +74,7 @@ describe('login', () => {
     ['a success with a member whose id is null', { result: 0, msg: '登录成功', data: { ...member, id: null } }, null],
     ['a success with text for the member', { result: 0, msg: '登录成功', data: 'ok' }, null],
   ])('a reply that is %s changes nothing', async (_, answer, toastShown) => {
-    await loginScreen((f) => f.on('/web/dologin', answer as object))
+    await loginScreen((f) => f.on(contract.web.dologin.path, answer as object))
     await t.tap('button.tick')
     await t.tap('登录')
     expect(t.toastText()).toBe(toastShown)

@@ -45,7 +45,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
     // a link naming another member must not put that member's record in the store as the one logged in
     const stored = await readMember()
     if (!stored || Id.value === '' || !sameValue(stored.id, Id.value)) return
-    const reply = await get('/web/memberInfo', { memberId: Id.value })
+    const reply = await estate.web.memberInfo({ memberId: Id.value })
     if (!reply) return
     if (!isOk(reply)) {
       say(reply.msg)

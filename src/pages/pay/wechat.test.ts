@@ -123,12 +123,12 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
 
   test.each(cases)('%s: the fresh member record replaces the stored one, then %s and the bridge', async (screen, prepare, what) => {
     await orderScreen(screen, (f) => {
-      f.on('/web/memberInfo', { result: 0, data: fresh })
+      f.on(contract.web.memberInfo, { result: 0, msg: '', data: fresh })
       f.script.weChatPay = { ok: false }
     })
     expect(t.text()).toContain('￥3120.45')
     expect(t.text()).toContain(what)
-    expect(t.fake.sent('/web/memberInfo')[0]).toMatchObject({ method: 'GET', data: { memberId: '7' } })
+    expect(t.fake.sent(contract.web.memberInfo)[0]).toMatchObject({ method: 'GET', data: { memberId: '7' } })
     expect(t.fake.store.get('member')).toEqual(fresh)
     expect(t.fake.sent(prepare)[0]).toMatchObject({ method: 'POST', data: { orderNo: 'WY5' } })
     expect(bridgeCalls()).toEqual([PARAMS])
@@ -136,7 +136,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   })
 
   test('pay1 opens the fee-order list after a successful payment', async () => {
-    await orderScreen('pay1', (f) => f.on('/web/memberInfo', { result: 0, data: fresh }))
+    await orderScreen('pay1', (f) => f.on(contract.web.memberInfo, { result: 0, msg: '', data: fresh }))
     expect(t.topRoute()).toBe('/pages/property/feiyong')
   })
 
@@ -144,7 +144,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     const linked = { ...member, openid: 'o-linked' }
     await orderScreen(screen, (f) => {
       f.script.weChatLogin = { ok: true, code: 'c-9' }
-      f.on('/web/memberInfo', { result: 0, data: member })
+      f.on(contract.web.memberInfo, { result: 0, msg: '', data: member })
       f.on(contract.wx.weLogin, { result: 0, msg: '绑定成功', data: linked })
     })
     expect(t.fake.sent(contract.wx.weLogin)[0]).toMatchObject({ method: 'POST', data: { code: 'c-9', memberId: '7' } })
@@ -156,7 +156,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   test('a refused WeChat link shows its message and prepares nothing', async () => {
     await orderScreen('pay1', (f) => {
       f.script.weChatLogin = { ok: true, code: 'c-9' }
-      f.on('/web/memberInfo', { result: 0, data: member })
+      f.on(contract.web.memberInfo, { result: 0, msg: '', data: member })
       f.on(contract.wx.weLogin, { result: 1, msg: '授权码无效' })
     })
     expect(t.toastText()).toBe('授权码无效')
@@ -164,13 +164,13 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   })
 
   test.each(cases)('%s: a link naming another member sends nothing and keeps the stored member', async (screen) => {
-    await orderScreen(screen, (f) => f.on('/web/memberInfo', { result: 0, data: { id: 8, name: '李四', openid: 'o-8' } }), '8')
+    await orderScreen(screen, (f) => f.on(contract.web.memberInfo, { result: 0, msg: '', data: { id: 8, name: '李四', openid: 'o-8' } }), '8')
     expect(t.fake.requests).toEqual([])
     expect(t.fake.store.get('member')).toEqual(member)
   })
 
   test('a record of another member in the reply is not stored', async () => {
-    await orderScreen('pay1', (f) => f.on('/web/memberInfo', { result: 0, data: { id: 8, openid: 'o-8' } }))
+    await orderScreen('pay1', (f) => f.on(contract.web.memberInfo, { result: 0, msg: '', data: { id: 8, openid: 'o-8' } }))
     expect(t.fake.store.get('member')).toEqual(member)
     expect(t.fake.sent(contract.pay.wxPayFee)).toEqual([])
   })
@@ -187,7 +187,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
       f.store.set('member', member)
       f.store.set('opId', 'o-stored')
       f.script.weChatPay = { ok: false }
-      f.on('/web/memberInfo', { result: 0, data: fresh })
+      f.on(contract.web.memberInfo, { result: 0, msg: '', data: fresh })
       f.on(prepare, { result: 0, msg: '', data: PARAMS })
     })
     expect(t.fake.sent(prepare)).toHaveLength(1)
@@ -204,7 +204,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     ['another login', { id: 8, name: '李四' }],
   ])('a member record answered after %s is not stored', async (_case, next) => {
     let answer!: (v: FakeAnswer) => void
-    await orderScreen('pay1', (f) => f.on('/web/memberInfo', () => new Promise<FakeAnswer>((r) => (answer = r))))
+    await orderScreen('pay1', (f) => f.on(contract.web.memberInfo.path, () => new Promise<FakeAnswer>((r) => (answer = r))))
     if (next) t.fake.store.set('member', next)
     else t.fake.store.delete('member')
     answer({ result: 0, data: fresh })
@@ -214,7 +214,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   })
 
   test('a refused member lookup shows its message', async () => {
-    await orderScreen('anpay', (f) => f.on('/web/memberInfo', { result: 1, msg: '用户不存在' }))
+    await orderScreen('anpay', (f) => f.on(contract.web.memberInfo, { result: 1, msg: '用户不存在' }))
     expect(t.toastText()).toBe('用户不存在')
     expect(t.fake.sent(contract.pay.wxPayOrder)).toEqual([])
   })
@@ -224,7 +224,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
     ['anpay', contract.pay.wxPayOrder, '/pages/live/live'],
   ])('%s: a refused prepare shows the message, hides the indicator at 1000 ms and leaves at 1500 ms', async (screen, prepare, leaveTo) => {
     await orderScreen(screen, (f) => {
-      f.on('/web/memberInfo', { result: 0, data: fresh })
+      f.on(contract.web.memberInfo, { result: 0, msg: '', data: fresh })
       f.on(prepare, { result: 1, msg: '订单已支付' })
     })
     expect(t.toastText()).toBe('订单已支付请从新生成订单')

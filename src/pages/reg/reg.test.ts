@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { filterPassword } from '../../components/useSmsCode'
@@ -36,25 +37,25 @@ describe.each([
 
   test('the countdown runs 120 s, ignores taps meanwhile, then offers a new code', async () => {
     vi.useFakeTimers()
-    await open((f) => f.on('/web/getSmsVerifierCode', { result: 0, msg: '验证码已发送' }))
+    await open((f) => f.on(contract.web.getSmsVerifierCode, { result: 0, msg: '验证码已发送', data: '' }))
     await t.type('input[placeholder="请输入手机号码"]', '13800138000')
     await t.tap('.code-btn')
-    expect(t.fake.sent('/web/getSmsVerifierCode')[0].data).toEqual({ telNo: '13800138000' })
+    expect(t.fake.sent(contract.web.getSmsVerifierCode)[0].data).toEqual({ telNo: '13800138000' })
     expect(codeButton()).toBe('120s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton()).toBe('119s')
     await t.tap('.code-btn')
-    expect(t.fake.sent('/web/getSmsVerifierCode')).toHaveLength(1)
+    expect(t.fake.sent(contract.web.getSmsVerifierCode)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(118_000)
     expect(codeButton()).toBe('1s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton()).toBe('获取验证码')
     await t.tap('.code-btn')
-    expect(t.fake.sent('/web/getSmsVerifierCode')).toHaveLength(2)
+    expect(t.fake.sent(contract.web.getSmsVerifierCode)).toHaveLength(2)
   })
 
   test('a refused code request shows the server message and can be tried again', async () => {
-    await open((f) => f.on('/web/getSmsVerifierCode', { result: 1, msg: '请求过于频繁，请稍后再试' }))
+    await open((f) => f.on(contract.web.getSmsVerifierCode, { result: 1, msg: '请求过于频繁，请稍后再试' }))
     await t.type('input[placeholder="请输入手机号码"]', '13800138000')
     await t.tap('.code-btn')
     expect(t.toastText()).toBe('请求过于频繁，请稍后再试')
@@ -86,7 +87,7 @@ describe.each([
 })
 
 test('registration ends on a login screen above it', async () => {
-  t = await mountScreen('/pages/reg/reg', (f) => f.on('/web/saveUser', { result: 0, msg: '注册成功' }))
+  t = await mountScreen('/pages/reg/reg', (f) => f.on(contract.web.saveUser, { result: 0, msg: '注册成功', data: '' }))
   await t.tap('button.tick')
   await fill('13800138000', '123456', 'abc123')
   await t.tap('确认')
@@ -96,7 +97,7 @@ test('registration ends on a login screen above it', async () => {
 })
 
 test('a reset closes its screen and opens a login screen in its place', async () => {
-  t = await mountScreen('/pages/forgetpwd/forgetpwd', (f) => f.on('/web/forget', { result: 0, msg: '重置成功' }))
+  t = await mountScreen('/pages/forgetpwd/forgetpwd', (f) => f.on(contract.web.forget, { result: 0, msg: '重置成功', data: '' }))
   await fill('13800138000', '123456', '654321')
   await t.tap('确认')
   expect(t.toastText()).toBe('重置成功')
@@ -114,7 +115,7 @@ test('registration without consent shows the consent toast and sends nothing', a
 
 test('the countdown stops when the screen closes', async () => {
   vi.useFakeTimers()
-  t = await mountScreen('/pages/reg/reg', (f) => f.on('/web/getSmsVerifierCode', { result: 0 }))
+  t = await mountScreen('/pages/reg/reg', (f) => f.on(contract.web.getSmsVerifierCode.path, { result: 0 }))
   await t.type('input[placeholder="请输入手机号码"]', '13800138000')
   await t.tap('.code-btn')
   const { navigator } = await import('../../frame/navigator')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
@@ -27,9 +28,9 @@ const activeDot = () => Array.from(t.top().querySelectorAll('.auto-swipe-dots i'
 describe('service tab', () => {
   test('shows the carousel of type 2, each slide for the first slide\'s times, and the nine entries in order', async () => {
     vi.useFakeTimers()
-    await serviceTab((f) => f.on('/web/qryLoopImgInfo', { result: 0, data: slides }))
+    await serviceTab((f) => f.on(contract.web.qryLoopImgInfo.path, { result: 0, data: slides }))
     // the home tab below asks for its own carousel (type 1)
-    expect(t.fake.sent('/web/qryLoopImgInfo').map((r) => r.data)).toContainEqual({ propertyId: '23', type: '2' })
+    expect(t.fake.sent(contract.web.qryLoopImgInfo).map((r) => r.data)).toContainEqual({ propertyId: '23', type: '2' })
     expect(Array.from(t.top().querySelectorAll('.grid-entry')).map((e) => e.textContent?.trim())).toEqual(GRID)
     expect(t.top().querySelector('.auto-swipe-item.current img')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/s1.svg')
     await vi.advanceTimersByTimeAsync(4999)
@@ -41,7 +42,7 @@ describe('service tab', () => {
   })
 
   test('a slide opens the web link screen by its relative route, with its address', async () => {
-    await serviceTab((f) => f.on('/web/qryLoopImgInfo', { result: 0, data: slides }))
+    await serviceTab((f) => f.on(contract.web.qryLoopImgInfo.path, { result: 0, data: slides }))
     const open = vi.spyOn(navigator, 'open')
     await t.tap('.auto-swipe-item.current')
     expect(open.mock.calls.map((c) => c[0])).toEqual(['../index/waiBu?id=' + encodeURIComponent(JSON.stringify(slides[0].url))])
@@ -79,7 +80,7 @@ describe('service tab', () => {
     ['no list', { result: 0, data: 'none' }],
     ['no JSON', { raw: '<html>' }],
   ])('%s shows no slides and the grid still works', async (_, answer) => {
-    await serviceTab((f) => f.on('/web/qryLoopImgInfo', answer))
+    await serviceTab((f) => f.on(contract.web.qryLoopImgInfo.path, answer))
     expect(t.top().querySelectorAll('.auto-swipe-item')).toHaveLength(0)
     expect(t.top().querySelectorAll('.grid-entry')).toHaveLength(9)
   })

@@ -1,0 +1,66 @@
+import { defineCall, shape } from './call'
+import { asRecord, recordsOf } from './readers'
+import type { MemberRecord, MemberWire } from './records'
+
+/** A carousel slide as the server writes it; the first slide's `times` is the carousel's interval. */
+export interface SlideWire {
+  id: number
+  img: string
+  url: string
+  times: number | null
+}
+
+/** A slide as the app reads it: the fields as they came. */
+export interface SlideEntry {
+  img?: unknown
+  url?: unknown
+  times?: unknown
+  [field: string]: unknown
+}
+
+const memberRecord = (data: unknown) => asRecord(data) as MemberRecord
+const nothing = () => null
+
+/** a number and the code sent to it by SMS, with the password to set */
+type AccountForm = { telNo: string; code: string; pwd: string }
+
+/** Accounts, the member's record and profile, carousels, complaints and suggestions. */
+export const web = {
+  /** sends a verification code to `telNo` */
+  getSmsVerifierCode: defineCall({ method: 'GET', path: '/web/getSmsVerifierCode', params: shape<{ telNo: string }>(), wire: shape<string>(), decode: nothing }),
+  /** registers a number */
+  saveUser: defineCall({ method: 'GET', path: '/web/saveUser', params: shape<AccountForm>(), wire: shape<string>(), decode: nothing }),
+  /** sets a new password for a number */
+  forget: defineCall({ method: 'GET', path: '/web/forget', params: shape<AccountForm>(), wire: shape<string>(), decode: nothing }),
+  /** logs in; answers the member record */
+  dologin: defineCall({ method: 'GET', path: '/web/dologin', params: shape<{ tel: string; pwd: string }>(), wire: shape<MemberWire>(), decode: memberRecord }),
+  /** the member's record fresh from the server */
+  memberInfo: defineCall({ method: 'GET', path: '/web/memberInfo', params: shape<{ memberId: string }>(), wire: shape<MemberWire>(), decode: memberRecord }),
+  /** saves the profile (portrait, sex, name); answers the updated record */
+  updatePsnInfo: defineCall({
+    method: 'GET',
+    path: '/web/updatePsnInfo',
+    params: shape<{ memberId: number | undefined; img: string; sex: string; name: string }>(),
+    wire: shape<MemberWire>(),
+    decode: memberRecord,
+  }),
+  /** a carousel: `type` 1 the home tab's, 2 the service tab's; the slides that are records */
+  qryLoopImgInfo: defineCall({
+    method: 'GET',
+    path: '/web/qryLoopImgInfo',
+    params: shape<{ propertyId: number; type: 1 | 2 }>(),
+    wire: shape<SlideWire[]>(),
+    decode: (data) => recordsOf<SlideEntry>(data),
+  }),
+  /** a complaint (`type` "1") or a suggestion ("2"), with its photos' stored names joined by "," */
+  saveSuggest: defineCall({
+    method: 'GET',
+    path: '/web/saveSuggest',
+    params: shape<{ memberId: string; url: string; type: string; content: string; propertyId: number }>(),
+    wire: shape<{ id: number }>(),
+    decode: nothing,
+  }),
+}
+
+/** The two account calls that take a number, its SMS code and a password. */
+export type AccountFormCall = typeof web.saveUser
