@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { contract } from './contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog } from './test/screen'
 import { SPLASH_DELAY, startApp } from './appRoot'
@@ -33,8 +34,8 @@ describe('launch', () => {
   })
 
   test('outside Android no update check runs', async () => {
-    await launch((f) => f.on('/web/version', { result: 0, data: 'http://estate.test/app.apk' }))
-    expect(t.fake.sent('/web/version')).toEqual([])
+    await launch((f) => f.on(contract.web.version, { result: 0, msg: '', data: 'http://estate.test/app.apk' }))
+    expect(t.fake.sent(contract.web.version)).toEqual([])
   })
 })
 
@@ -74,7 +75,7 @@ describe('the middle button', () => {
 })
 
 describe('the Android update', () => {
-  const offer = (f: FakePlatform) => f.on('/web/version', { result: 0, data: 'http://estate.test/new.apk' })
+  const offer = (f: FakePlatform) => f.on(contract.web.version, { result: 0, msg: '', data: 'http://estate.test/new.apk' })
 
   async function answerPrompt(button: 'confirm' | 'cancel') {
     await vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
@@ -85,7 +86,7 @@ describe('the Android update', () => {
 
   test('asks with the installed version and name, without the form header', async () => {
     await launch(offer, 'android')
-    const [req] = t.fake.sent('/web/version')
+    const [req] = t.fake.sent(contract.web.version)
     expect(req.data).toEqual({ version: '1.0.997', name: 'Oskelt' })
     expect(req.headers).toEqual({})
     await vi.waitFor(() => expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('检测到有新版本，是否更新'))
@@ -132,8 +133,8 @@ describe('the Android update', () => {
     ['an empty address', { result: 0, data: '' }],
     ['a refusal', { result: 1, msg: 'x', data: 'http://estate.test/new.apk' }],
   ])('%s offers nothing', async (_, reply) => {
-    await launch((f) => f.on('/web/version', reply), 'android')
-    expect(t.fake.sent('/web/version')).toHaveLength(1)
+    await launch((f) => f.on(contract.web.version.path, reply), 'android')
+    expect(t.fake.sent(contract.web.version)).toHaveLength(1)
     expect(visibleDialog()).toBeNull()
   })
 })

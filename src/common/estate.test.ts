@@ -46,6 +46,16 @@ describe('a call of the contract', () => {
   })
 })
 
+describe('a call read as its body came', () => {
+  test('goes without the form content type and reads a text data', async () => {
+    script((f) => f.on(contract.web.version, { result: 0, msg: '', data: 'http://estate.test/new.apk' }))
+    expect((await estate.web.version({ version: '1', name: 'x' }))?.data).toBe('http://estate.test/new.apk')
+    expect(fake.sent(contract.web.version)[0]).toMatchObject({ method: 'GET', headers: {} })
+    script((f) => f.on('/web/version', { result: 0, msg: '', data: 5 }))
+    expect((await estate.web.version({ version: '1', name: 'x' }))?.data).toBe('')
+  })
+})
+
 describe('a call whose reply carries fields beside the envelope', () => {
   test('reads them once, as the screens read them', async () => {
     script((f) =>

@@ -1,5 +1,5 @@
 import { contract, type AnyCall, type DecodedOf, type ParamsOf } from '../contract'
-import { request, type ServerReply } from './request'
+import { fetchJson, request, toReply, type ServerReply } from './request'
 
 /** A reply of a contract call: the envelope as `request` gives it, with `data` read by the call's decoder. */
 export interface EstateReply<D> extends ServerReply {
@@ -15,7 +15,8 @@ type Bound<F> = {
  * was no usable answer, and keeps the envelope and session rules) and reads its `data` once.
  */
 export async function send<C extends AnyCall>(call: C, params: ParamsOf<C>): Promise<EstateReply<DecodedOf<C>> | undefined> {
-  const reply = await request(call.path, params, { method: call.method })
+  const opts = { method: call.method, formHeader: call.formHeader }
+  const reply = call.reading === 'body' ? toReply(await fetchJson(call.path, params, opts)) : await request(call.path, params, opts)
   return reply && { ...reply, data: call.decode(reply.data, reply) }
 }
 

@@ -15,7 +15,8 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
-import { asList, asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
+import { contract } from '../contract'
+import { asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
 import { compressPhoto } from './photoCompression'
 import { callContext, noteOutcome } from './callOutcome'
 
@@ -28,7 +29,7 @@ export const ANY_SIZE: SizeType[] = ['compressed', 'original']
 /** How picked photos are made smaller: a `compressPhoto` copy, or the file itself at quality 5 (face enrollment). */
 export type Compression = 'photo' | 'inPlace'
 
-export const UPLOAD_PATH = '/web/uploadPic'
+export const UPLOAD_PATH = contract.webUpload.uploadPic.path
 
 /** The picked file itself recompressed at quality 5, same picture size; undefined when it cannot be. */
 export async function recompressInPlace(path: string): Promise<string | undefined> {
@@ -88,7 +89,7 @@ export async function uploadMultiple(paths: string[]): Promise<ServerReply | und
 
 /** The stored names of an upload reply's `data`, in order. */
 export function storedNames(reply: ServerReply | undefined): string[] {
-  return asList(reply?.data).map(asText).filter((n) => n !== '')
+  return contract.webUpload.uploadPic.decode(reply?.data, reply ?? {})
 }
 
 /** A list of stored names as one form parameter: joined by commas, in order, nothing before the first. */

@@ -13,6 +13,13 @@ export type NoFields = {}
 export interface EstateCall<P extends CallParams, W, D, X = NoFields> {
   readonly path: string
   readonly method: Method
+  /**
+   * "body" for the calls whose whole body is read as it came, without the envelope rules or the session
+   * watch (the update check)
+   */
+  readonly reading?: 'envelope' | 'body'
+  /** false for a call sent without the form content type */
+  readonly formHeader?: boolean
   /** only a type: the fields of the call */
   readonly params: P
   /** only a type: the reply's `data` as the server writes it */
@@ -41,6 +48,8 @@ export function shape<T>(): T {
 export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   method: Method
   path: string
+  reading?: 'envelope' | 'body'
+  formHeader?: boolean
   params: P
   wire: W
   extra?: X

@@ -6,10 +6,10 @@ import { myaddress } from './myaddress'
 import { myorder } from './myorder'
 import { pay } from './pay'
 import { product } from './product'
-import { web } from './web'
+import { web, webUpload } from './web'
 import { wx } from './wx'
 
-export const contract = { activity, life, myaddress, myorder, pay, product, web, wx }
+export const contract = { activity, life, myaddress, myorder, pay, product, web, webUpload, wx }
 export type { EstateCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
 export type { MemberRecord, MemberWire } from './records'
 export type { WeChatPayWire, WeChatPayData, AlipayLinkWire, WeChatOrderPrepare, AlipayPrepare, AlipayQuery } from './pay'

@@ -1,5 +1,5 @@
 import { defineCall, shape } from './call'
-import { asRecord, recordsOf } from './readers'
+import { asList, asRecord, asText, recordsOf } from './readers'
 import type { MemberRecord, MemberWire } from './records'
 
 /** A carousel slide as the server writes it; the first slide's `times` is the carousel's interval. */
@@ -52,6 +52,19 @@ export const web = {
     wire: shape<SlideWire[]>(),
     decode: (data) => recordsOf<SlideEntry>(data),
   }),
+  /**
+   * the update check: `data` the address of a newer package, "" when there is none; read as its body
+   * came, sent without the form content type
+   */
+  version: defineCall({
+    method: 'GET',
+    path: '/web/version',
+    reading: 'body',
+    formHeader: false,
+    params: shape<{ version: string; name: string }>(),
+    wire: shape<string>(),
+    decode: (data) => (typeof data === 'string' ? data : ''),
+  }),
   /** a complaint (`type` "1") or a suggestion ("2"), with its photos' stored names joined by "," */
   saveSuggest: defineCall({
     method: 'GET',
@@ -59,6 +72,20 @@ export const web = {
     params: shape<{ memberId: string; url: string; type: string; content: string; propertyId: number }>(),
     wire: shape<{ id: number }>(),
     decode: nothing,
+  }),
+}
+
+/**
+ * Photos sent to the server: a multipart body of files ("file", or "image0", "image1", ...), not form
+ * fields, so it goes through the platform's upload rather than `estate`. Answers the stored names.
+ */
+export const webUpload = {
+  uploadPic: defineCall({
+    method: 'POST',
+    path: '/web/uploadPic',
+    params: shape<Record<string, never>>(),
+    wire: shape<string[]>(),
+    decode: (data) => asList(data).map(asText).filter((n) => n !== ''),
   }),
 }
 

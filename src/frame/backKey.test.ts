@@ -176,7 +176,7 @@ describe('a dialog or picker over a tab', () => {
   const tabOverlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet'][] = [
     ['the Android update prompt', '/pages/index/index', async (t) => {
       ;(t.fake.device as { platform: string }).platform = 'android'
-      t.fake.on('/web/version', { result: 0, data: 'http://estate.test/new.apk' })
+      t.fake.on(contract.web.version, { result: 0, msg: '', data: 'http://estate.test/new.apk' })
       void checkForUpdate()
       await dialogOpen()
     }, 'dialog'],

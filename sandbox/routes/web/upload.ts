@@ -4,7 +4,8 @@ import { rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { windowCount } from '../../lib/clientLimit.js'
-import { fail, ok } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, type ReplyOf } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import type { IncomingFile } from '../../lib/uploads.js'
 
@@ -63,7 +64,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
 
   // the files were streamed to temporary names before this handler runs (lib/uploads.ts); the ones
   // kept here are renamed, the rest are removed once the reply is sent
-  app.post('/uploadPic', { onRequest: memberWithinQuota }, async (req) => {
+  app.post('/uploadPic', { onRequest: memberWithinQuota }, async (req): Promise<ReplyOf<typeof contract.webUpload.uploadPic>> => {
     if (sessionMember(app, req) === null) return fail('请先登录')
     if (!req.isMultipart()) return fail('请选择图片')
     const files = (req.incomingFiles ?? [])
