@@ -1,6 +1,5 @@
 import { platform } from './platform'
 import { fetchJson, isOk, sameValue, toReply } from './common/request'
-import { estate } from './common/estate'
 import { confirm, hideLoading, showLoading, timedNotice, toast } from './frame/feedback'
 import { navigator, topKey } from './frame/navigator'
 import { useSubmission } from './frame/submit'
@@ -26,8 +25,10 @@ export function openDoorCheck(doorCheck = useSubmission()): Promise<void> {
 /** Android only: offers a newer package when the server has one. */
 export async function checkForUpdate(): Promise<void> {
   const p = platform()
-  const reply = await estate.web.version({ version: p.device.versionName, name: p.device.displayName })
-  if (!isOk(reply) || reply.data === '') return
+  const reply = toReply(
+    await fetchJson('/web/version', { version: p.device.versionName, name: p.device.displayName }, { formHeader: false }),
+  )
+  if (!isOk(reply) || typeof reply.data !== 'string' || reply.data === '') return
   const url = reply.data
   if ((await confirm({ title: '提示', content: '检测到有新版本，是否更新' })) !== 'confirm') return
   showLoading('下载中...')

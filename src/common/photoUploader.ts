@@ -15,8 +15,7 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
-import { contract } from '../contract'
-import { asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
+import { asList, asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
 import { compressPhoto } from './photoCompression'
 import { callContext, noteOutcome } from './callOutcome'
 
@@ -29,7 +28,8 @@ export const ANY_SIZE: SizeType[] = ['compressed', 'original']
 /** How picked photos are made smaller: a `compressPhoto` copy, or the file itself at quality 5 (face enrollment). */
 export type Compression = 'photo' | 'inPlace'
 
-export const UPLOAD_PATH = contract.webUpload.uploadPic.path
+// the contract's `webUpload.uploadPic`; written out here, as this module is on the first screen's road
+export const UPLOAD_PATH = '/web/uploadPic'
 
 /** The picked file itself recompressed at quality 5, same picture size; undefined when it cannot be. */
 export async function recompressInPlace(path: string): Promise<string | undefined> {
@@ -89,7 +89,7 @@ export async function uploadMultiple(paths: string[]): Promise<ServerReply | und
 
 /** The stored names of an upload reply's `data`, in order. */
 export function storedNames(reply: ServerReply | undefined): string[] {
-  return contract.webUpload.uploadPic.decode(reply?.data, reply ?? {})
+  return asList(reply?.data).map(asText).filter((n) => n !== '')
 }
 
 /** A list of stored names as one form parameter: joined by commas, in order, nothing before the first. */

@@ -2,7 +2,6 @@ import { onBeforeUnmount, ref } from 'vue'
 import { PROPERTY_ID } from '../../config/appConfig'
 import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { fetchJson, get } from '../../common/request'
-import { estate } from '../../common/estate'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
 import { DEFAULT_INTERVAL, firstSlideInterval, type CarouselSlide } from '../../components/carousel/slides'
@@ -60,8 +59,11 @@ export function useIndex() {
     void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then(async (body) => {
       if (body !== undefined && (await stillStoredMember(m.id))) listHuos.value = recordsOf(body)
     })
-    void estate.life.billPush({ member_id: m.id }).then(async (reply) => {
-      const counter = reply && pushCounter(reply.data.weidu)
+    // the home tab's calls are written as paths: the contract's modules would push the first screen's
+    // entry over its size budget (the same calls are `life.billPush`, `web.qryLoopImgInfo` and
+    // `activity.queryActivityList` there)
+    void get('/life/billPush', { member_id: m.id }).then(async (reply) => {
+      const counter = reply && pushCounter(reply.weidu)
       if (counter !== undefined && (await stillStoredMember(m.id))) TUI.value = counter
     })
     void fetchNoticeCounter(m.id)
@@ -87,12 +89,12 @@ export function useIndex() {
 
   function show() {
     void fetchMemberParts()
-    void estate.web.qryLoopImgInfo({ propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
+    void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
       if (!reply) return
-      swiperList.value = sameOrNext(swiperList.value, reply.data)
+      swiperList.value = sameOrNext(swiperList.value, recordsOf<CarouselSlide>(reply.data))
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
-    void estate.activity.queryActivityList({ page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
+    void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
       if (reply) listHuo.value = sameOrNext(listHuo.value, recordsOf<ActivityRecord>(reply.data))
     })
     void LocalStore.get('status').then((s) => {
