@@ -1,6 +1,7 @@
 import { PROPERTY_ID } from './estate.js'
 import { cachedUntilWrite } from '../lib/readCache.js'
 import type { Db, SeedContext } from './types.js'
+import type { ActivityWire } from '../../src/contract/activity.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS activities (
@@ -22,18 +23,7 @@ CREATE INDEX IF NOT EXISTS activities_property ON activities (property_id);`
  * A community activity. `img` is relative to the server's base address; `activity_time` and `end_time`
  * (the sign-up deadline) are display texts beginning with the date as YYYY-MM-DD; `content` is markup.
  */
-export interface ActivityRecord {
-  id: number
-  title: string
-  img: string
-  address: string
-  activity_time: string
-  end_time: string
-  psn_num: number
-  content: string
-  price: number
-  link_man: string
-}
+export type ActivityRecord = ActivityWire
 
 const DAY = 24 * 3600 * 1000
 const pad = (n: number) => String(n).padStart(2, '0')

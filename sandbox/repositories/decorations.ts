@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { DecorateApplyWire } from '../../src/contract/life.js'
 
 /** Application states: under application, approved. */
 export const DecorateStatus = Object.freeze({ applied: 1, approved: 2 } as const)
@@ -39,22 +40,7 @@ export interface DecorateApply {
   endDate: string
 }
 
-export interface DecorateApplyRecord {
-  id: number
-  member_id: number
-  place_id: number
-  name: string
-  house_name: string
-  link_tel: string
-  construc_unit: string
-  builder: string
-  construc_tel: string
-  psn_num: number
-  start_date: string
-  end_date: string
-  status: number
-  create_time: string
-}
+export type DecorateApplyRecord = DecorateApplyWire
 
 export function seed(_db: Db, _ctx: SeedContext): void {
   // the demo member starts with none

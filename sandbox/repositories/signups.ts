@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { SignUpWire } from '../../src/contract/activity.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS activity_signups (
@@ -17,19 +18,7 @@ CREATE INDEX IF NOT EXISTS activity_signups_member ON activity_signups (member_i
 CREATE INDEX IF NOT EXISTS activity_signups_activity ON activity_signups (activity_id);`
 
 /** One sign-up as the member's records list it. */
-export interface SignUpRecord {
-  id: number
-  activity_id: number
-  title: string
-  address: string
-  link_man: string
-  name: string
-  num: number
-  code: string
-  activity_time: string
-  end_time: string
-  create_time: string
-}
+export type SignUpRecord = SignUpWire
 
 const DAY = 24 * 3600 * 1000
 const pad = (n: number) => String(n).padStart(2, '0')
