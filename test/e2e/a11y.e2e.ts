@@ -835,8 +835,13 @@ test('order management\'s five status tabs are spaced apart, and at 200 % text s
     for (const name of ['已完成', '全部订单']) {
       const t = shown.getByRole('tab', { name })
       await t.scrollIntoViewIfNeeded()
-      const r = (await t.boundingBox())!
-      expect({ name, inside: r.x >= -0.5 && r.x + r.width <= 375.5 }).toEqual({ name, inside: true })
+      // the bar may still be scrolling to it: its box is read until it rests inside the width
+      await expect
+        .poll(async () => {
+          const r = (await t.boundingBox())!
+          return { name, inside: r.x >= -0.5 && r.x + r.width <= 375.5 }
+        })
+        .toEqual({ name, inside: true })
       await t.click()
       await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
     }

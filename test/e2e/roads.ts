@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { DEMO, estateCall, estateLogin, smsCode, startSandbox, useSandbox } from './harness'
-import { decodeQr } from './qr'
+import { decodeQr, decodeQrIn } from './qr'
 import { engineSkip, newDevice, onTop, useDevices, type Device, type Engine } from './device'
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
@@ -184,7 +184,17 @@ export function roads(engine: Engine): void {
       const img = `${visitor} [data-testid="pass-image"]`
       await d.until('the pass picture', async () => d.run<boolean>('const i = document.querySelector(arguments[0]); return !!i && i.complete && i.naturalWidth > 0', img))
       await d.shot('visitor-pass')
-      expect(decodeQr(await d.elementShot(img))).toMatch(/^OSKELT-PASS:\d+:[0-9a-f]{32}$/)
+      // WebKit's element shot is the whole window: the code is read from the picture's part of it
+      const shown = await d.elementShot(img)
+      const decoded =
+        engine === 'webkit'
+          ? decodeQrIn(
+              shown,
+              await d.run<{ x: number; y: number; width: number; height: number }>('const r = document.querySelector(arguments[0]).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }', img),
+              await d.run<number>('return window.devicePixelRatio'),
+            )
+          : decodeQr(shown)
+      expect(decoded).toMatch(/^OSKELT-PASS:\d+:[0-9a-f]{32}$/)
       await done(d)
     })
 
