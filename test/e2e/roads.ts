@@ -240,7 +240,8 @@ export function roads(engine: Engine): void {
       for (const [picker, at] of [['community', 0], ['building', 1], ['house', 2]] as const) {
         await d.click(`${community} [data-picker=${picker}]`)
         await d.waitFor('.van-popup .van-picker')
-        await d.run('document.querySelectorAll(".van-popup .van-picker .van-picker-column__item")[arguments[0]].scrollIntoView({ block: "center" })', at)
+        // the entries it taps are within the wheel's view: no scrolling of its own, which the picker sets
+        // back (it keeps the band on the entry that will be confirmed), so a tap could land elsewhere
         await d.click(`.van-popup .van-picker .van-picker-column__item:nth-child(${at + 1})`)
         // the column has scrolled to the entry
         await d.waitFor(`.van-popup .van-picker .van-picker-column__item--selected:nth-child(${at + 1})`)
