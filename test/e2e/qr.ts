@@ -13,13 +13,12 @@ export function decodeQr(png: Buffer): string {
  * covers, drawn three times as large on a white margin: a whole window's picture shows a pass's code at a
  * few pixels a module, which the reader cannot always resolve.
  */
-export function decodeQrIn(window: Buffer, rect: { x: number; y: number; width: number; height: number }, ratio = 1): string {
+export function decodeQrIn(window: Buffer, rect: { x: number; y: number; width: number; height: number }, ratio = 1, scale = 3): string {
   const whole = PNG.sync.read(window)
   const x0 = Math.max(0, Math.floor(rect.x * ratio))
   const y0 = Math.max(0, Math.floor(rect.y * ratio))
   const w = Math.min(whole.width - x0, Math.ceil(rect.width * ratio))
   const h = Math.min(whole.height - y0, Math.ceil(rect.height * ratio))
-  const scale = 3
   const margin = 24
   const out = new PNG({ width: w * scale + 2 * margin, height: h * scale + 2 * margin })
   out.data.fill(255)
@@ -31,4 +30,12 @@ export function decodeQrIn(window: Buffer, rect: { x: number; y: number; width: 
     }
   }
   return decodeQr(PNG.sync.write(out))
+}
+
+/** The QR code of a picture cut to the code's own edge (an element's shot): as it is, else on a white margin. */
+export function decodeQrPadded(png: Buffer): string {
+  const text = readQr(png)
+  if (text !== null) return text
+  const { width, height } = PNG.sync.read(png)
+  return decodeQrIn(png, { x: 0, y: 0, width, height }, 1, 1)
 }

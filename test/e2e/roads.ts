@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { DEMO, estateCall, estateLogin, smsCode, startSandbox, useSandbox } from './harness'
-import { decodeQr, decodeQrIn } from './qr'
+import { decodeQrIn, decodeQrPadded } from './qr'
 import { engineSkip, newDevice, onTop, useDevices, type Device, type Engine } from './device'
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'avatar.jpg')
@@ -184,16 +184,25 @@ export function roads(engine: Engine): void {
       const img = `${visitor} [data-testid="pass-image"]`
       await d.until('the pass picture', async () => d.run<boolean>('const i = document.querySelector(arguments[0]); return !!i && i.complete && i.naturalWidth > 0', img))
       await d.shot('visitor-pass')
-      // WebKit's element shot is the whole window: the code is read from the picture's part of it
-      const shown = await d.elementShot(img)
-      const decoded =
-        engine === 'webkit'
-          ? decodeQrIn(
-              shown,
-              await d.run<{ x: number; y: number; width: number; height: number }>('const r = document.querySelector(arguments[0]).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }', img),
-              await d.run<number>('return window.devicePixelRatio'),
-            )
-          : decodeQr(shown)
+      // WebKit's element shot is the whole window: the code is read from the picture's part of it. The
+      // picture may be loaded before it is painted: the code is read from the screen until it shows.
+      let decoded = ''
+      await d.until('the pass code readable on the screen', async () => {
+        const shown = await d.elementShot(img)
+        try {
+          decoded =
+            engine === 'webkit'
+              ? decodeQrIn(
+                  shown,
+                  await d.run<{ x: number; y: number; width: number; height: number }>('const r = document.querySelector(arguments[0]).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }', img),
+                  await d.run<number>('return window.devicePixelRatio'),
+                )
+              : decodeQrPadded(shown)
+          return true
+        } catch {
+          return false
+        }
+      }, 20_000)
       expect(decoded).toMatch(/^OSKELT-PASS:\d+:[0-9a-f]{32}$/)
       await done(d)
     })
