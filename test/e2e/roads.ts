@@ -249,9 +249,10 @@ export function roads(engine: Engine): void {
       for (const [picker, at] of [['community', 0], ['building', 1], ['house', 2]] as const) {
         await d.click(`${community} [data-picker=${picker}]`)
         await d.waitFor('.van-popup .van-picker')
-        // the entries it taps are within the wheel's view: no scrolling of its own, which the picker sets
-        // back (it keeps the band on the entry that will be confirmed), so a tap could land elsewhere
-        await d.click(`.van-popup .van-picker .van-picker-column__item:nth-child(${at + 1})`)
+        // the entry's own click: a pointer tap on a wheel that is still moving (the picker sets back a
+        // column scrolled under it, keeping the band on the entry that will be confirmed) can land on
+        // another entry when the machine is slow
+        await d.run('document.querySelectorAll(".van-popup .van-picker .van-picker-column__item")[arguments[0]].click()', at)
         // the column has scrolled to the entry
         await d.waitFor(`.van-popup .van-picker .van-picker-column__item--selected:nth-child(${at + 1})`)
         await d.settled('.van-popup .van-picker')
