@@ -61,17 +61,20 @@ test('(a) a post with two photos: liked, commented, seen by a neighbour, and del
   await logIn(phone)
   const feed = await openFromService(page, '社区朋友圈', FEED)
   await expect.poll(() => feed.locator('article.post').count()).toBe(3)
-  // scrolled to the end, the floating "+" leaves the last post's controls free
-  await feed.evaluate((el) => {
+  // scrolled to the end, the floating "+" leaves the last post's controls free; the feed draws only the
+  // posts near the viewport and measures them as they come, so its height settles over a few frames and
+  // the end is sought again until it holds still
+  await expect.poll(() => feed.evaluate(async (el) => {
     const scroller = el.querySelector('.screen-scroll')!
     scroller.scrollTop = scroller.scrollHeight
-  })
-  const lastComment = feed.locator('article.post').last().getByRole('button', { name: '评论' })
-  expect(await lastComment.evaluate((b) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const posts = el.querySelectorAll('article.post')
+    const b = posts[posts.length - 1]?.querySelector('button[aria-label="评论"]')
+    if (!b) return 'no comment button'
     const r = b.getBoundingClientRect()
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-    return hit !== null && b.contains(hit)
-  })).toBe(true)
+    return hit !== null && b.contains(hit) ? 'free' : `covered by ${hit?.className ?? 'nothing'}`
+  }), { timeout: 5000 }).toBe('free')
   await phone.shot('feed')
 
   await feed.getByRole('button', { name: '发布动态' }).click()
