@@ -21,6 +21,7 @@ export const estate = {
   myorder: bind(contract.myorder),
   pay: bind(contract.pay),
   product: bind(contract.product),
+  wap: bind(contract.wap),
   web: bind(contract.web),
   wx: bind(contract.wx),
 }

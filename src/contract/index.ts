@@ -8,8 +8,9 @@ import { pay } from './pay'
 import { product } from './product'
 import { web, webUpload } from './web'
 import { wx } from './wx'
+import { wap } from './wap'
 
-export const contract = { activity, life, myaddress, myorder, pay, product, web, webUpload, wx }
+export const contract = { activity, life, myaddress, myorder, pay, product, web, wap, webUpload, wx }
 export type { EstateCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
 export type { MemberRecord, MemberWire } from './records'
 export type { WeChatPayWire, WeChatPayData, AlipayLinkWire, WeChatOrderPrepare, AlipayPrepare, AlipayQuery } from './pay'

@@ -1,0 +1,7 @@
+import { defineCall, shape } from '../call'
+
+/** "/wap/..." calls of this area, filled as its screens move onto the contract. */
+export const merchants = {}
+
+void defineCall
+void shape
