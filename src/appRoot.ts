@@ -1,5 +1,8 @@
 import { platform } from './platform'
-import { fetchJson, isOk, sameValue, toReply } from './common/request'
+import { isOk } from './common/request'
+import { fetchBare, send } from './common/estateCall'
+import { getOpendoor } from './contract/wap/door'
+import { version } from './contract/web'
 import { confirm, hideLoading, showLoading, timedNotice, toast } from './frame/feedback'
 import { navigator, topKey } from './frame/navigator'
 import { useSubmission } from './frame/submit'
@@ -15,9 +18,9 @@ export const SPLASH_DELAY = 3000
 export function openDoorCheck(doorCheck = useSubmission()): Promise<void> {
   return doorCheck.run(async () => {
     const askedFrom = topKey()
-    const body = await fetchJson('/wap/getOpendoor')
-    if (body === undefined) return
-    if (sameValue(body, 1)) await navigator.open('/pages/inform/kaimen', askedFrom)
+    const open = await fetchBare(getOpendoor, {})
+    if (open === undefined) return
+    if (open) await navigator.open('/pages/inform/kaimen', askedFrom)
     else timedNotice('请联系后台', 1000)
   }).then(() => undefined)
 }
@@ -25,10 +28,8 @@ export function openDoorCheck(doorCheck = useSubmission()): Promise<void> {
 /** Android only: offers a newer package when the server has one. */
 export async function checkForUpdate(): Promise<void> {
   const p = platform()
-  const reply = toReply(
-    await fetchJson('/web/version', { version: p.device.versionName, name: p.device.displayName }, { formHeader: false }),
-  )
-  if (!isOk(reply) || typeof reply.data !== 'string' || reply.data === '') return
+  const reply = await send(version, { version: p.device.versionName, name: p.device.displayName })
+  if (!isOk(reply) || reply.data === '') return
   const url = reply.data
   if ((await confirm({ title: '提示', content: '检测到有新版本，是否更新' })) !== 'confirm') return
   showLoading('下载中...')

@@ -1,15 +1,21 @@
-import { contract, type AnyCall, type DecodedOf, type ParamsOf } from '../contract'
-import { send, type EstateReply } from './estateCall'
+import { contract, type AnyBareCall, type AnyCall, type DecodedOf, type ParamsOf } from '../contract'
+import { fetchBare, send, type EstateReply } from './estateCall'
 
-export { send, type EstateReply }
+export { fetchBare, send, type EstateReply }
 
 type Bound<F> = {
-  [K in keyof F]: F[K] extends AnyCall ? (params: ParamsOf<F[K]>) => Promise<EstateReply<DecodedOf<F[K]>> | undefined> : never
+  [K in keyof F]: F[K] extends AnyBareCall
+    ? (params: ParamsOf<F[K]>) => Promise<DecodedOf<F[K]> | undefined>
+    : F[K] extends AnyCall
+      ? (params: ParamsOf<F[K]>) => Promise<EstateReply<DecodedOf<F[K]>> | undefined>
+      : never
 }
 
-function bind<F extends Record<string, AnyCall>>(family: F): Bound<F> {
+function bind<F extends Record<string, AnyCall | AnyBareCall>>(family: F): Bound<F> {
   const bound: Record<string, unknown> = {}
-  for (const [name, call] of Object.entries(family)) bound[name] = (params: ParamsOf<typeof call>) => send(call, params)
+  for (const [name, call] of Object.entries(family)) {
+    bound[name] = call.reading === 'bare' ? (params: ParamsOf<typeof call>) => fetchBare(call, params) : (params: ParamsOf<AnyCall>) => send(call as AnyCall, params)
+  }
   return bound as Bound<F>
 }
 

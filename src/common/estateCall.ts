@@ -1,4 +1,4 @@
-import type { AnyCall, DecodedOf, ParamsOf } from '../contract/call'
+import type { AnyBareCall, AnyCall, DecodedOf, ParamsOf } from '../contract/call'
 import { fetchJson, request, toReply, type ServerReply } from './request'
 
 /** A reply of a contract call: the envelope as `request` gives it, with `data` read by the call's decoder. */
@@ -15,4 +15,13 @@ export async function send<C extends AnyCall>(call: C, params: ParamsOf<C>): Pro
   const opts = { method: call.method, formHeader: call.formHeader }
   const reply = call.reading === 'body' ? toReply(await fetchJson(call.path, params, opts)) : await request(call.path, params, opts)
   return reply && { ...reply, data: call.decode(reply.data, reply) }
+}
+
+/**
+ * Sends one call whose whole body is its payload and reads that body once; undefined when there was no
+ * usable answer (the network failed, an error status, a body that is not JSON), as `fetchJson` gives.
+ */
+export async function fetchBare<C extends AnyBareCall>(call: C, params: ParamsOf<C>): Promise<DecodedOf<C> | undefined> {
+  const body = await fetchJson(call.path, params, { method: call.method, formHeader: call.formHeader })
+  return body === undefined ? undefined : (call.decode(body) as DecodedOf<C>)
 }

@@ -15,7 +15,8 @@
 import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
-import { asList, asText, parseJson, toReply, type ServerReply, judgeReply, watchSession } from './request'
+import { asText, toReply, type ServerReply, judgeReply, watchSession } from './request'
+import { uploadPic } from '../contract/web'
 import { compressPhoto } from './photoCompression'
 import { callContext, noteOutcome } from './callOutcome'
 
@@ -27,9 +28,6 @@ export const ANY_SIZE: SizeType[] = ['compressed', 'original']
 
 /** How picked photos are made smaller: a `compressPhoto` copy, or the file itself at quality 5 (face enrollment). */
 export type Compression = 'photo' | 'inPlace'
-
-// the contract's `webUpload.uploadPic`; written out here, as this module is on the first screen's road
-export const UPLOAD_PATH = '/web/uploadPic'
 
 /** The picked file itself recompressed at quality 5, same picture size; undefined when it cannot be. */
 export async function recompressInPlace(path: string): Promise<string | undefined> {
@@ -60,7 +58,7 @@ export async function pickPhotos(opts: { have: number; max: number; sizeType: Si
 async function send(files: { name: string; file: string }[]): Promise<ServerReply | undefined> {
   const context = callContext()
   const session = watchSession()
-  const res = await platform().http.upload({ url: AppConfig.Url + UPLOAD_PATH, files, timeout: REQUEST_TIMEOUT })
+  const res = await platform().http.upload({ url: AppConfig.Url + uploadPic.path, files, timeout: REQUEST_TIMEOUT })
   // judged as any other call: an unusable reply is no answer, and the frame says so
   const { body, outcome } = judgeReply(res, true)
   noteOutcome(outcome, context)
@@ -89,7 +87,7 @@ export async function uploadMultiple(paths: string[]): Promise<ServerReply | und
 
 /** The stored names of an upload reply's `data`, in order. */
 export function storedNames(reply: ServerReply | undefined): string[] {
-  return asList(reply?.data).map(asText).filter((n) => n !== '')
+  return uploadPic.decode(reply?.data, reply ?? {})
 }
 
 /** A list of stored names as one form parameter: joined by commas, in order, nothing before the first. */

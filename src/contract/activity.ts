@@ -33,16 +33,18 @@ export interface SignUpWire {
   create_time: string
 }
 
+/** one page of the estate's activities, the latest first; the entries that are there, as they came */
+export const queryActivityList = defineCall({
+  method: 'GET',
+  path: '/activity/queryActivityList',
+  params: shape<{ page: number; pageSize: number; propertyId: number | string }>(),
+  wire: shape<ActivityWire[]>(),
+  decode: (data) => asList<Record<string, unknown>>(data),
+})
+
 /** The estate's activities and the member's sign-ups. */
 export const activity = {
-  /** one page of the estate's activities, the latest first; the entries that are there, as they came */
-  queryActivityList: defineCall({
-    method: 'GET',
-    path: '/activity/queryActivityList',
-    params: shape<{ page: number; pageSize: number; propertyId: number | string }>(),
-    wire: shape<ActivityWire[]>(),
-    decode: (data) => asList<Record<string, unknown>>(data),
-  }),
+  queryActivityList,
   /** signs names up for an activity; answers the sign-up's code */
   saveActivityDetail: defineCall({
     method: 'GET',

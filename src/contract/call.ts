@@ -33,18 +33,38 @@ export interface EstateCall<P extends CallParams, W, D, X = NoFields> {
   readonly decode: (data: unknown, reply: Readonly<Record<string, unknown>>) => D
 }
 
+/**
+ * A call whose whole body is its payload (a list, a number), with no envelope around it: `decode` reads
+ * the body. The request layer's envelope and session rules do not apply to it.
+ */
+export interface BareCall<P extends CallParams, W, D> {
+  readonly path: string
+  readonly method: Method
+  readonly reading: 'bare'
+  readonly formHeader?: boolean
+  readonly params: P
+  /** only a type: the body as the server writes it */
+  readonly wire: W
+  readonly extra: NoFields
+  readonly decode: (body: unknown) => D
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyCall = EstateCall<any, any, any, any>
-export type ParamsOf<C extends AnyCall> = C['params']
-export type WireOf<C extends AnyCall> = C['wire']
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyBareCall = BareCall<any, any, any>
+export type ParamsOf<C extends AnyCall | AnyBareCall> = C['params']
+export type WireOf<C extends AnyCall | AnyBareCall> = C['wire']
 export type ExtraOf<C extends AnyCall> = C['extra']
-export type DecodedOf<C extends AnyCall> = ReturnType<C['decode']>
+export type DecodedOf<C extends AnyCall | AnyBareCall> = ReturnType<C['decode']>
 
 /** Names a type for `defineCall` without a value behind it. */
 export function shape<T>(): T {
   return undefined as T
 }
 
+// Defining a call has no effect beyond its value, so a bundle keeps only the calls its code sends.
+/* @__NO_SIDE_EFFECTS__ */
 export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   method: Method
   path: string
@@ -56,4 +76,16 @@ export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   decode: (data: unknown, reply: Readonly<Record<string, unknown>>) => D
 }): EstateCall<P, W, D, X> {
   return Object.freeze({ ...call, extra: call.extra as X })
+}
+
+/* @__NO_SIDE_EFFECTS__ */
+export function defineBareCall<P extends CallParams, W, D>(call: {
+  method: Method
+  path: string
+  formHeader?: boolean
+  params: P
+  wire: W
+  decode: (body: unknown) => D
+}): BareCall<P, W, D> {
+  return Object.freeze({ ...call, reading: 'bare' as const, extra: {} })
 }

@@ -11,7 +11,7 @@ import { wx } from './wx'
 import { wap } from './wap'
 
 export const contract = { activity, life, myaddress, myorder, pay, product, web, wap, webUpload, wx }
-export type { EstateCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
+export type { EstateCall, BareCall, AnyBareCall, AnyCall, ParamsOf, WireOf, ExtraOf, DecodedOf, CallParams, Method, NoFields } from './call'
 export type { MemberRecord, MemberWire } from './records'
 export type { WeChatPayWire, WeChatPayData, AlipayLinkWire, WeChatOrderPrepare, AlipayPrepare, AlipayQuery } from './pay'
 export type { Basket, BasketLine, BasketWire, BasketLineWire, OrderCentreEntry, OrderCentreWire } from './product'

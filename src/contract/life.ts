@@ -78,6 +78,20 @@ export interface PushMessages {
   tongzhi: NoticeMessage[]
 }
 
+/** the member's pushed messages, beside the envelope */
+export const billPush = defineCall({
+  method: 'GET',
+  path: '/life/billPush',
+  params: shape<{ member_id: string | number }>(),
+  wire: shape<undefined>(),
+  extra: shape<PushFields>(),
+  decode: (_data, reply): PushMessages => ({
+    weidu: reply.weidu,
+    wuyefei: asList<BillMessage>(reply.wuyefei),
+    tongzhi: asList<NoticeMessage>(reply.tongzhi),
+  }),
+})
+
 /** Estate life: vehicles, house bindings, decoration applications, pushed messages. */
 export const life = {
   getCars: defineCall({
@@ -130,17 +144,5 @@ export const life = {
     wire: shape<DecorateApplyWire[]>(),
     decode: (data) => (data == null ? null : asList<Record<string, unknown>>(data)),
   }),
-  /** the member's pushed messages, beside the envelope */
-  billPush: defineCall({
-    method: 'GET',
-    path: '/life/billPush',
-    params: shape<{ member_id: string | number }>(),
-    wire: shape<undefined>(),
-    extra: shape<PushFields>(),
-    decode: (_data, reply): PushMessages => ({
-      weidu: reply.weidu,
-      wuyefei: asList<BillMessage>(reply.wuyefei),
-      tongzhi: asList<NoticeMessage>(reply.tongzhi),
-    }),
-  }),
+  billPush,
 }

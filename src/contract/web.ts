@@ -24,6 +24,29 @@ const nothing = () => null
 /** a number and the code sent to it by SMS, with the password to set */
 type AccountForm = { telNo: string; code: string; pwd: string }
 
+/** a carousel: `type` 1 the home tab's, 2 the service tab's; the slides that are records */
+export const qryLoopImgInfo = defineCall({
+  method: 'GET',
+  path: '/web/qryLoopImgInfo',
+  params: shape<{ propertyId: number; type: 1 | 2 }>(),
+  wire: shape<SlideWire[]>(),
+  decode: (data) => recordsOf<SlideEntry>(data),
+})
+
+/**
+ * the update check: `data` the address of a newer package, "" when there is none; read as its body
+ * came, sent without the form content type
+ */
+export const version = defineCall({
+  method: 'GET',
+  path: '/web/version',
+  reading: 'body',
+  formHeader: false,
+  params: shape<{ version: string; name: string }>(),
+  wire: shape<string>(),
+  decode: (data) => (typeof data === 'string' ? data : ''),
+})
+
 /** Accounts, the member's record and profile, carousels, complaints and suggestions. */
 export const web = {
   /** sends a verification code to `telNo` */
@@ -44,27 +67,8 @@ export const web = {
     wire: shape<MemberWire>(),
     decode: memberRecord,
   }),
-  /** a carousel: `type` 1 the home tab's, 2 the service tab's; the slides that are records */
-  qryLoopImgInfo: defineCall({
-    method: 'GET',
-    path: '/web/qryLoopImgInfo',
-    params: shape<{ propertyId: number; type: 1 | 2 }>(),
-    wire: shape<SlideWire[]>(),
-    decode: (data) => recordsOf<SlideEntry>(data),
-  }),
-  /**
-   * the update check: `data` the address of a newer package, "" when there is none; read as its body
-   * came, sent without the form content type
-   */
-  version: defineCall({
-    method: 'GET',
-    path: '/web/version',
-    reading: 'body',
-    formHeader: false,
-    params: shape<{ version: string; name: string }>(),
-    wire: shape<string>(),
-    decode: (data) => (typeof data === 'string' ? data : ''),
-  }),
+  qryLoopImgInfo,
+  version,
   /** a complaint (`type` "1") or a suggestion ("2"), with its photos' stored names joined by "," */
   saveSuggest: defineCall({
     method: 'GET',
@@ -75,18 +79,20 @@ export const web = {
   }),
 }
 
+export const uploadPic = defineCall({
+  method: 'POST',
+  path: '/web/uploadPic',
+  params: shape<Record<string, never>>(),
+  wire: shape<string[]>(),
+  decode: (data) => asList(data).map(asText).filter((n) => n !== ''),
+})
+
 /**
  * Photos sent to the server: a multipart body of files ("file", or "image0", "image1", ...), not form
  * fields, so it goes through the platform's upload rather than `estate`. Answers the stored names.
  */
 export const webUpload = {
-  uploadPic: defineCall({
-    method: 'POST',
-    path: '/web/uploadPic',
-    params: shape<Record<string, never>>(),
-    wire: shape<string[]>(),
-    decode: (data) => asList(data).map(asText).filter((n) => n !== ''),
-  }),
+  uploadPic,
 }
 
 /** The two account calls that take a number, its SMS code and a password. */

@@ -25,9 +25,20 @@ export type FakeHandler = (req: { path: string; method: string; data: Record<str
 /** A call of the estate contract, as the fake sees it: where it goes and what its reply's `data` holds. */
 export interface ScriptedCall<W, X = object> {
   readonly path: string
+  readonly reading?: 'envelope' | 'body'
   readonly wire: W
   readonly extra: X
 }
+
+/** A call of the estate contract whose whole body is its payload (no envelope): its reply is that body. */
+export interface ScriptedBareCall<W> {
+  readonly path: string
+  readonly reading: 'bare'
+  readonly wire: W
+}
+
+/** A body the server could send to a bare call, or a failure of the road to it. */
+export type ScriptedBody<W> = { body: W } | { raw: string; status?: number } | { networkError: true } | { hang: true }
 
 /** `data` as a reply carries it: a call whose `data` may be missing may leave it out. */
 type DataField<W> = undefined extends W ? { data?: W } : { data: W }
@@ -59,6 +70,8 @@ export interface FakePlatform extends Platform {
   on(path: string, answer: FakeAnswer | FakeHandler): FakePlatform
   /** answer a call of the estate contract with a reply it can have */
   on<W, X>(call: ScriptedCall<W, X>, answer: ScriptedAnswer<NoInfer<W>, NoInfer<X>> | ScriptedHandler<NoInfer<W>, NoInfer<X>>): FakePlatform
+  /** answer a bare call of the estate contract with a body it can have */
+  on<W>(call: ScriptedBareCall<W>, answer: ScriptedBody<NoInfer<W>> | ((req: Parameters<FakeHandler>[0]) => ScriptedBody<NoInfer<W>> | Promise<ScriptedBody<NoInfer<W>>>)): FakePlatform
   store: Map<string, unknown>
   script: {
     picks: (PickedImage[] | null)[]
@@ -125,8 +138,13 @@ export function createFakePlatform(origin = 'http://estate.test'): FakePlatform 
       weChatPay: { ok: false },
       scans: [],
     },
-    on(path: string | ScriptedCall<unknown, unknown>, answer: FakeAnswer | FakeHandler) {
-      routes.unshift([typeof path === 'string' ? path : path.path, answer])
+    on(path: string | ScriptedCall<unknown, unknown> | ScriptedBareCall<unknown>, answer: FakeAnswer | FakeHandler) {
+      const bare = typeof path !== 'string' && path.reading === 'bare'
+      // a bare call's scripted body is what the server sends: `{ body }` unwraps to it
+      const unwrap = (a: FakeAnswer): FakeAnswer => (bare && a && typeof a === 'object' && 'body' in a ? (a.body as FakeAnswer) : a)
+      const given: FakeAnswer | FakeHandler =
+        typeof answer === 'function' ? async (req) => unwrap(await (answer as FakeHandler)(req)) : unwrap(answer)
+      routes.unshift([typeof path === 'string' ? path : path.path, given])
       return fake
     },
     sent(path) {

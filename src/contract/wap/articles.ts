@@ -1,7 +1,94 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
+import { asList, asNumber, asRecord, recordsOf } from '../readers'
 
-/** "/wap/..." calls of this area, filled as its screens move onto the contract. */
-export const articles = {}
+/** An announcement of the home tab's ticker as the server writes it. */
+export interface AnnouncementWire {
+  id: number
+  title: string
+  create_time: string
+}
 
-void defineCall
-void shape
+/** An announcement as the app reads it. */
+export interface AnnouncementEntry {
+  title?: unknown
+  [field: string]: unknown
+}
+
+/** An entry of a channel's list as the server writes it; `titleImg` is a file name under "/upload/". */
+export interface ArticleSummaryWire {
+  id: number
+  title: string
+  titleImg: string
+  writeDate: string
+}
+
+/** An article in full; `articleContent` is markup as the estate office wrote it. */
+export interface ArticleWire extends ArticleSummaryWire {
+  articleContent: string
+}
+
+/** An entry of a channel's list, or the article, as the app reads it: the fields as they came. */
+export interface ArticleEntry {
+  id?: unknown
+  title?: unknown
+  titleImg?: unknown
+  writeDate?: unknown
+  articleContent?: unknown
+  [field: string]: unknown
+}
+
+/** What the app reads of the unread-notice count. */
+export interface UnreadCount {
+  /** the number of notices newer than the one sent; undefined when the body is not a number */
+  unread: number | undefined
+  /** the body is an envelope refusing the call (an id the server does not take) */
+  refused: boolean
+}
+
+/** The home tab's ticker: the whole body is the list of announcements, newest first. */
+export const noticeList = defineBareCall({
+  method: 'GET',
+  path: '/wap/noticeList',
+  params: shape<{ p_id: number }>(),
+  wire: shape<AnnouncementWire[]>(),
+  decode: (body) => recordsOf<AnnouncementEntry>(body),
+})
+
+/**
+ * How many notices are newer than notice `id` (the newest the member has seen); the whole body is the
+ * number. Sending the newest one's id is how the app marks the notices read.
+ */
+export const wuyeReadAlary = defineBareCall({
+  method: 'GET',
+  path: '/wap/wuyeReadAlary',
+  params: shape<{ id: string | number }>(),
+  wire: shape<number>(),
+  decode: (body): UnreadCount => {
+    const n = asNumber(body, NaN)
+    const envelope = asRecord(body)
+    const result = envelope.result
+    return { unread: Number.isNaN(n) ? undefined : n, refused: result !== undefined && result !== 0 && result !== '0' }
+  },
+})
+
+/** The estate's articles: the handbook (channel 12), the convention (13) and the notices (14). */
+export const articles = {
+  noticeList,
+  /** a channel's entries; undefined when `data` is not a list */
+  newList: defineCall({
+    method: 'GET',
+    path: '/wap/newList',
+    params: shape<{ property_id: number; channel: number }>(),
+    wire: shape<ArticleSummaryWire[]>(),
+    decode: (data) => (Array.isArray(data) ? asList<ArticleEntry>(data) : undefined),
+  }),
+  /** one article in full */
+  channelDetail: defineCall({
+    method: 'GET',
+    path: '/wap/channelDetail',
+    params: shape<{ id: string }>(),
+    wire: shape<ArticleWire>(),
+    decode: (data) => asRecord(data) as ArticleEntry,
+  }),
+  wuyeReadAlary,
+}

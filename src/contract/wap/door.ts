@@ -1,7 +1,14 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, shape } from '../call'
+import { sameValue } from '../readers'
 
-/** "/wap/..." calls of this area, filled as its screens move onto the contract. */
-export const door = {}
+/** The middle button's check: the whole body is a number, 1 when the door screen may open. */
+export const getOpendoor = defineBareCall({
+  method: 'GET',
+  path: '/wap/getOpendoor',
+  params: shape<Record<string, never>>(),
+  wire: shape<0 | 1>(),
+  decode: (body) => sameValue(body, 1),
+})
 
-void defineCall
-void shape
+/** The door screen. */
+export const door = { getOpendoor }

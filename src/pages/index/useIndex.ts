@@ -1,7 +1,11 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { PROPERTY_ID } from '../../config/appConfig'
 import { LocalStore, onStoreWrite, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
-import { fetchJson, get } from '../../common/request'
+import { fetchBare, send } from '../../common/estateCall'
+import { noticeList, wuyeReadAlary } from '../../contract/wap/articles'
+import { billPush } from '../../contract/life'
+import { qryLoopImgInfo } from '../../contract/web'
+import { queryActivityList } from '../../contract/activity'
 import { onShow } from '../../frame/lifecycle'
 import { tabKey, topKey } from '../../frame/navigator'
 import { DEFAULT_INTERVAL, firstSlideInterval, type CarouselSlide } from '../../components/carousel/slides'
@@ -45,7 +49,7 @@ export function useIndex() {
     if (onlyIfMoved && id === askedWith) return
     informs.value = askedWith = id
     const asked = ++noticeAsked
-    const count = noticeCounter(await fetchJson('/wap/wuyeReadAlary', { id: informs.value }))
+    const count = noticeCounter((await fetchBare(wuyeReadAlary, { id: informs.value }))?.unread)
     if (count === undefined || asked !== noticeAsked) return
     if ((await stillStoredMember(memberId)) && asked === noticeAsked) wyJl.value = count
   }
@@ -56,14 +60,12 @@ export function useIndex() {
     shownFor = m.id
     member.value = m
     // answers that come after logout or another login show nothing for the member who is gone
-    void fetchJson('/wap/noticeList', { p_id: PROPERTY_ID }).then(async (body) => {
-      if (body !== undefined && (await stillStoredMember(m.id))) listHuos.value = recordsOf(body)
+    // the home tab imports its calls one by one, not their families: its entry carries only these
+    void fetchBare(noticeList, { p_id: PROPERTY_ID }).then(async (notices) => {
+      if (notices !== undefined && (await stillStoredMember(m.id))) listHuos.value = notices
     })
-    // the home tab's calls are written as paths: the contract's modules would push the first screen's
-    // entry over its size budget (the same calls are `life.billPush`, `web.qryLoopImgInfo` and
-    // `activity.queryActivityList` there)
-    void get('/life/billPush', { member_id: m.id }).then(async (reply) => {
-      const counter = reply && pushCounter(reply.weidu)
+    void send(billPush, { member_id: m.id }).then(async (reply) => {
+      const counter = reply && pushCounter(reply.data.weidu)
       if (counter !== undefined && (await stillStoredMember(m.id))) TUI.value = counter
     })
     void fetchNoticeCounter(m.id)
@@ -89,12 +91,13 @@ export function useIndex() {
 
   function show() {
     void fetchMemberParts()
-    void get('/web/qryLoopImgInfo', { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
+    void send(qryLoopImgInfo, { propertyId: PROPERTY_ID, type: 1 }).then((reply) => {
       if (!reply) return
-      swiperList.value = sameOrNext(swiperList.value, recordsOf<CarouselSlide>(reply.data))
+      swiperList.value = sameOrNext(swiperList.value, reply.data)
       shijian.value = firstSlideInterval(swiperList.value) ?? DEFAULT_INTERVAL
     })
-    void get('/activity/queryActivityList', { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
+    void send(queryActivityList, { page: 1, pageSize: 10, propertyId: PROPERTY_ID }).then((reply) => {
+      // the home tab's cards are drawn from records only
       if (reply) listHuo.value = sameOrNext(listHuo.value, recordsOf<ActivityRecord>(reply.data))
     })
     void LocalStore.get('status').then((s) => {
