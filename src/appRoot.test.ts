@@ -86,6 +86,7 @@ describe('the Android update', () => {
 
   test('asks with the installed version and name, without the form header', async () => {
     await launch(offer, 'android')
+    await vi.waitFor(() => expect(t.fake.sent(contract.web.version)).toHaveLength(1))
     const [req] = t.fake.sent(contract.web.version)
     expect(req.data).toEqual({ version: '1.0.997', name: 'Oskelt' })
     expect(req.headers).toEqual({})

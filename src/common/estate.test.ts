@@ -2,7 +2,7 @@
 // A contract call goes through the request layer as the path literal did, and its reply's data is read once.
 import { afterEach, describe, expect, test } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { estate } from './estate'
 import { contract } from '../contract'
 import { setPlatform } from '../platform'
@@ -73,8 +73,14 @@ describe('a call whose reply carries fields beside the envelope', () => {
 
 test('the contract folder imports only itself, so the sandbox can import it', () => {
   const dir = join(__dirname, '../contract')
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+  const files = (readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.ts'))
+  expect(files).toContain(join('wap', 'index.ts'))
+  for (const file of files) {
     const imports = [...readFileSync(join(dir, file), 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1])
-    for (const path of imports) expect(`${file}: ${path}`).toMatch(/: \.\/[a-zA-Z]+$/)
+    for (const path of imports) {
+      const target = resolve(dir, dirname(file), path)
+      expect(`${file}: ${path}`).toMatch(/: \.\.?\/[a-zA-Z/.]+$/)
+      expect(`${file}: ${relative(dir, target)}`).not.toMatch(/: \.\./)
+    }
   }
 })

@@ -16,7 +16,7 @@ import { platform } from '../platform'
 import type { PickOptions } from '../platform'
 import { AppConfig, REQUEST_TIMEOUT } from '../config/appConfig'
 import { asText, toReply, type ServerReply, judgeReply, watchSession } from './request'
-import { uploadPic } from '../contract/web'
+import { webUpload } from '../contract/web'
 import { compressPhoto } from './photoCompression'
 import { callContext, noteOutcome } from './callOutcome'
 
@@ -58,7 +58,7 @@ export async function pickPhotos(opts: { have: number; max: number; sizeType: Si
 async function send(files: { name: string; file: string }[]): Promise<ServerReply | undefined> {
   const context = callContext()
   const session = watchSession()
-  const res = await platform().http.upload({ url: AppConfig.Url + uploadPic.path, files, timeout: REQUEST_TIMEOUT })
+  const res = await platform().http.upload({ url: AppConfig.Url + webUpload.uploadPic.path, files, timeout: REQUEST_TIMEOUT })
   // judged as any other call: an unusable reply is no answer, and the frame says so
   const { body, outcome } = judgeReply(res, true)
   noteOutcome(outcome, context)
@@ -87,7 +87,7 @@ export async function uploadMultiple(paths: string[]): Promise<ServerReply | und
 
 /** The stored names of an upload reply's `data`, in order. */
 export function storedNames(reply: ServerReply | undefined): string[] {
-  return uploadPic.decode(reply?.data, reply ?? {})
+  return webUpload.uploadPic.decode(reply?.data, reply ?? {})
 }
 
 /** A list of stored names as one form parameter: joined by commas, in order, nothing before the first. */

@@ -1,5 +1,6 @@
 import { defineCall, shape } from './call'
 import { asList, asText } from './readers'
+import { queryActivityList } from './firstScreen'
 
 /**
  * A community activity as the server writes it. `img` is relative to the server's base address;
@@ -32,15 +33,6 @@ export interface SignUpWire {
   end_time: string
   create_time: string
 }
-
-/** one page of the estate's activities, the latest first; the entries that are there, as they came */
-export const queryActivityList = defineCall({
-  method: 'GET',
-  path: '/activity/queryActivityList',
-  params: shape<{ page: number; pageSize: number; propertyId: number | string }>(),
-  wire: shape<ActivityWire[]>(),
-  decode: (data) => asList<Record<string, unknown>>(data),
-})
 
 /** The estate's activities and the member's sign-ups. */
 export const activity = {

@@ -45,6 +45,7 @@ export interface BareCall<P extends CallParams, W, D> {
   readonly params: P
   /** only a type: the body as the server writes it */
   readonly wire: W
+  /** only a type: a bare call carries nothing beside its body */
   readonly extra: NoFields
   readonly decode: (body: unknown) => D
 }
@@ -59,6 +60,7 @@ export type ExtraOf<C extends AnyCall> = C['extra']
 export type DecodedOf<C extends AnyCall | AnyBareCall> = ReturnType<C['decode']>
 
 /** Names a type for `defineCall` without a value behind it. */
+/* @__NO_SIDE_EFFECTS__ */
 export function shape<T>(): T {
   return undefined as T
 }
@@ -75,7 +77,8 @@ export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   extra?: X
   decode: (data: unknown, reply: Readonly<Record<string, unknown>>) => D
 }): EstateCall<P, W, D, X> {
-  return Object.freeze({ ...call, extra: call.extra as X })
+  // the type-only fields (`params`, `wire`, `extra`) hold nothing; TypeScript keeps the call read-only
+  return call as EstateCall<P, W, D, X>
 }
 
 /* @__NO_SIDE_EFFECTS__ */
@@ -87,5 +90,5 @@ export function defineBareCall<P extends CallParams, W, D>(call: {
   wire: W
   decode: (body: unknown) => D
 }): BareCall<P, W, D> {
-  return Object.freeze({ ...call, reading: 'bare' as const, extra: {} })
+  return { ...call, reading: 'bare' } as BareCall<P, W, D>
 }

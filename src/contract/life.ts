@@ -1,5 +1,6 @@
 import { defineCall, shape } from './call'
 import { asList } from './readers'
+import { billPush } from './firstScreen'
 
 /** A vehicle of the member's, as the server writes it; `flag` 1 marks the default one, `status` 3 one under review. */
 export interface VehicleWire {
@@ -77,20 +78,6 @@ export interface PushMessages {
   wuyefei: BillMessage[]
   tongzhi: NoticeMessage[]
 }
-
-/** the member's pushed messages, beside the envelope */
-export const billPush = defineCall({
-  method: 'GET',
-  path: '/life/billPush',
-  params: shape<{ member_id: string | number }>(),
-  wire: shape<undefined>(),
-  extra: shape<PushFields>(),
-  decode: (_data, reply): PushMessages => ({
-    weidu: reply.weidu,
-    wuyefei: asList<BillMessage>(reply.wuyefei),
-    tongzhi: asList<NoticeMessage>(reply.tongzhi),
-  }),
-})
 
 /** Estate life: vehicles, house bindings, decoration applications, pushed messages. */
 export const life = {

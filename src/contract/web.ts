@@ -1,6 +1,7 @@
 import { defineCall, shape } from './call'
-import { asList, asRecord, asText, recordsOf } from './readers'
 import type { MemberRecord, MemberWire } from './records'
+import { asList, asRecord, asText } from './readers'
+import { qryLoopImgInfo } from './firstScreen'
 
 /** A carousel slide as the server writes it; the first slide's `times` is the carousel's interval. */
 export interface SlideWire {
@@ -24,29 +25,6 @@ const nothing = () => null
 /** a number and the code sent to it by SMS, with the password to set */
 type AccountForm = { telNo: string; code: string; pwd: string }
 
-/** a carousel: `type` 1 the home tab's, 2 the service tab's; the slides that are records */
-export const qryLoopImgInfo = defineCall({
-  method: 'GET',
-  path: '/web/qryLoopImgInfo',
-  params: shape<{ propertyId: number; type: 1 | 2 }>(),
-  wire: shape<SlideWire[]>(),
-  decode: (data) => recordsOf<SlideEntry>(data),
-})
-
-/**
- * the update check: `data` the address of a newer package, "" when there is none; read as its body
- * came, sent without the form content type
- */
-export const version = defineCall({
-  method: 'GET',
-  path: '/web/version',
-  reading: 'body',
-  formHeader: false,
-  params: shape<{ version: string; name: string }>(),
-  wire: shape<string>(),
-  decode: (data) => (typeof data === 'string' ? data : ''),
-})
-
 /** Accounts, the member's record and profile, carousels, complaints and suggestions. */
 export const web = {
   /** sends a verification code to `telNo` */
@@ -68,7 +46,19 @@ export const web = {
     decode: memberRecord,
   }),
   qryLoopImgInfo,
-  version,
+  /**
+   * the update check: `data` the address of a newer package, "" when there is none; read as its body
+   * came, sent without the form content type
+   */
+  version: defineCall({
+    method: 'GET',
+    path: '/web/version',
+    reading: 'body',
+    formHeader: false,
+    params: shape<{ version: string; name: string }>(),
+    wire: shape<string>(),
+    decode: (data) => (typeof data === 'string' ? data : ''),
+  }),
   /** a complaint (`type` "1") or a suggestion ("2"), with its photos' stored names joined by "," */
   saveSuggest: defineCall({
     method: 'GET',
@@ -79,20 +69,18 @@ export const web = {
   }),
 }
 
-export const uploadPic = defineCall({
-  method: 'POST',
-  path: '/web/uploadPic',
-  params: shape<Record<string, never>>(),
-  wire: shape<string[]>(),
-  decode: (data) => asList(data).map(asText).filter((n) => n !== ''),
-})
-
 /**
  * Photos sent to the server: a multipart body of files ("file", or "image0", "image1", ...), not form
  * fields, so it goes through the platform's upload rather than `estate`. Answers the stored names.
  */
 export const webUpload = {
-  uploadPic,
+  uploadPic: defineCall({
+    method: 'POST',
+    path: '/web/uploadPic',
+    params: shape<Record<string, never>>(),
+    wire: shape<string[]>(),
+    decode: (data) => asList(data).map(asText).filter((n) => n !== ''),
+  }),
 }
 
 /** The two account calls that take a number, its SMS code and a password. */

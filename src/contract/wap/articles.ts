@@ -1,5 +1,6 @@
-import { defineBareCall, defineCall, shape } from '../call'
-import { asList, asNumber, asRecord, recordsOf } from '../readers'
+import { defineCall, shape } from '../call'
+import { asList, asRecord } from '../readers'
+import { noticeList, wuyeReadAlary } from '../firstScreen'
 
 /** An announcement of the home tab's ticker as the server writes it. */
 export interface AnnouncementWire {
@@ -44,32 +45,6 @@ export interface UnreadCount {
   /** the body is an envelope refusing the call (an id the server does not take) */
   refused: boolean
 }
-
-/** The home tab's ticker: the whole body is the list of announcements, newest first. */
-export const noticeList = defineBareCall({
-  method: 'GET',
-  path: '/wap/noticeList',
-  params: shape<{ p_id: number }>(),
-  wire: shape<AnnouncementWire[]>(),
-  decode: (body) => recordsOf<AnnouncementEntry>(body),
-})
-
-/**
- * How many notices are newer than notice `id` (the newest the member has seen); the whole body is the
- * number. Sending the newest one's id is how the app marks the notices read.
- */
-export const wuyeReadAlary = defineBareCall({
-  method: 'GET',
-  path: '/wap/wuyeReadAlary',
-  params: shape<{ id: string | number }>(),
-  wire: shape<number>(),
-  decode: (body): UnreadCount => {
-    const n = asNumber(body, NaN)
-    const envelope = asRecord(body)
-    const result = envelope.result
-    return { unread: Number.isNaN(n) ? undefined : n, refused: result !== undefined && result !== 0 && result !== '0' }
-  },
-})
 
 /** The estate's articles: the handbook (channel 12), the convention (13) and the notices (14). */
 export const articles = {

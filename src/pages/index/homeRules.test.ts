@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { badgeText, noticeCounter, pushCounter, sameOrNext } from './homeRules'
+import { wuyeReadAlary } from '../../contract/firstScreen'
 import { firstSlideInterval } from '../../components/carousel/slides'
 import { recordsOf } from '../../common/records'
 
@@ -33,9 +34,11 @@ describe('home tab rules', () => {
     [12, 12],
     [99, 99],
     [150, 99],
+    ['7', 7],
     [{}, undefined],
-  ])('notice counter of %j is %j', (count, expected) => {
-    expect(noticeCounter(count)).toBe(expected)
+    [null, undefined],
+  ])('notice counter of the body %j is %j', (body, expected) => {
+    expect(noticeCounter(wuyeReadAlary.decode(body).unread)).toBe(expected)
   })
 
   test.each([

@@ -15,11 +15,9 @@ export function pushCounter(weidu: unknown): PushCounter | undefined {
   return n > 99 ? '99+' : n
 }
 
-/** The estate-notice counter from the unread count: at most 99; undefined when it is not a number. */
-export function noticeCounter(count: unknown): number | undefined {
-  const n = asNumber(count, NaN)
-  if (Number.isNaN(n)) return undefined
-  return Math.min(n, 99)
+/** The estate-notice counter from the unread count: at most 99; undefined when there is no count. */
+export function noticeCounter(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : Math.min(count, 99)
 }
 
 /** The badge a counter shows: its text when above 0, otherwise none (""). */
