@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok } from '../../lib/reply.js'
+import { fail, idParam, ok, type ReplyOf } from '../../lib/reply.js'
 import { PROPERTY_ID } from '../../repositories/estate.js'
 import { memberParam } from '../memberParam.js'
+import type { contract } from '../../../src/contract/index.js'
+
+type Wap = typeof contract.wap
 
 const OUTCOME_MSG = {
   'no-item': '物品不存在',
@@ -13,14 +16,14 @@ const OUTCOME_MSG = {
 export default async function borrowing(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/borrowList', async (req) => {
+  app.get('/borrowList', async (req): Promise<ReplyOf<Wap['borrowList']>> => {
     const propertyId = idParam(req, 'property_id')
     if (propertyId === undefined) return fail('缺少物业编号')
     if (propertyId === null) return fail('物业编号有误')
     return ok(repos.borrowing.listItems(propertyId))
   })
 
-  app.get('/borrow', async (req) => {
+  app.get('/borrow', async (req): Promise<ReplyOf<Wap['borrow']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     const propertyId = idParam(req, 'property_id')
@@ -34,13 +37,13 @@ export default async function borrowing(app: FastifyInstance): Promise<void> {
     return ok(null, '借用成功，请到物业服务中心领取')
   })
 
-  app.get('/borrowHistoryList', async (req) => {
+  app.get('/borrowHistoryList', async (req): Promise<ReplyOf<Wap['borrowHistoryList']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     return ok(repos.borrowing.history(member.id))
   })
 
-  app.get('/giveBack', async (req) => {
+  app.get('/giveBack', async (req): Promise<ReplyOf<Wap['giveBack']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     const id = idParam(req, 'b_id')

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { cachedBody } from '../../lib/readCache.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { sendCachedBody } from '../../lib/serving.js'
 import { MAX_COMMENT_LENGTH, MAX_POST_LENGTH, Visibility } from '../../repositories/circle.js'
 import { isStoredUpload } from '../web/upload.js'
 import { sessionMember } from '../../lib/session.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+
+type Wap = typeof contract.wap
 
 const MAX_PAGE_SIZE = 50
 const MAX_PICTURES = 9
@@ -71,16 +74,17 @@ export default async function circle(app: FastifyInstance): Promise<void> {
     const viewer = idParam(req, 'member_id')
     if (viewer === null) return fail('会员编号有误')
     // the page is kept until the next write, and so is its body
-    return sendCachedBody(reply, cachedBody(repos.circle.feed({ propertyId, viewer: viewer ?? 0, type: type ?? null, page, pageSize }), ok))
+    const posts: Readonly<WireOf<Wap['circleList']>> = repos.circle.feed({ propertyId, viewer: viewer ?? 0, type: type ?? null, page, pageSize })
+    return sendCachedBody(reply, cachedBody(posts, ok))
   })
 
-  app.get('/circleTypeList', async (req) => {
+  app.get('/circleTypeList', async (req): Promise<ReplyOf<Wap['circleTypeList']>> => {
     const propertyId = idParam(req, 'property_id')
     if (!propertyId) return fail('缺少物业编号')
     return ok(repos.circle.types(propertyId))
   })
 
-  app.get('/saveCircle', async (req) => {
+  app.get('/saveCircle', async (req): Promise<ReplyOf<Wap['saveCircle']>> => {
     const member = memberOf(req, 'memberId')
     if (!member) return fail('请先登录')
     const propertyId = idParam(req, 'property_id')
@@ -105,7 +109,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
     return ok(id, '发布成功')
   })
 
-  app.get('/giveLike', async (req) => {
+  app.get('/giveLike', async (req): Promise<ReplyOf<Wap['giveLike']>> => {
     const member = memberOf(req, 'member_id')
     if (!member) return fail('请先登录')
     const post = visiblePostOf(req, 'circle_id')
@@ -113,7 +117,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
     return ok({ like_count: repos.circle.like(post.id, member.id) }, '点赞成功')
   })
 
-  app.get('/clearZan', async (req) => {
+  app.get('/clearZan', async (req): Promise<ReplyOf<Wap['clearZan']>> => {
     const member = memberOf(req, 'member_id')
     if (!member) return fail('请先登录')
     const post = visiblePostOf(req, 'circle_id')
@@ -122,7 +126,7 @@ export default async function circle(app: FastifyInstance): Promise<void> {
   })
 
   // The commenter is `pl_id`; `m_id` and `p_id` name the post's author and estate, which the post already holds.
-  app.get('/giveComment', async (req) => {
+  app.get('/giveComment', async (req): Promise<ReplyOf<Wap['giveComment']>> => {
     const member = memberOf(req, 'pl_id')
     if (!member) return fail('请先登录')
     const post = visiblePostOf(req, 'id')
@@ -134,19 +138,19 @@ export default async function circle(app: FastifyInstance): Promise<void> {
     return ok(null, '评论成功')
   })
 
-  app.get('/lookComment', async (req) => {
+  app.get('/lookComment', async (req): Promise<ReplyOf<Wap['lookComment']>> => {
     const post = visiblePostOf(req, 'id')
     if (!post) return fail('动态不存在')
     return ok(repos.circle.comments(post.id))
   })
 
-  app.get('/getParticulars', async (req) => {
+  app.get('/getParticulars', async (req): Promise<ReplyOf<Wap['getParticulars']>> => {
     const post = visiblePostOf(req, 'id')
     if (!post) return fail('动态不存在')
     return ok(post)
   })
 
-  app.get('/delCircle', async (req) => {
+  app.get('/delCircle', async (req): Promise<ReplyOf<Wap['delCircle']>> => {
     const member = memberOf(req, 'memberId')
     if (!member) return fail('请先登录')
     const post = postOf(req, 'c_id')

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam } from '../../lib/reply.js'
+import { fail, idParam, type ReplyOf } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import { ParcelStatus } from '../../repositories/parcels.js'
+import type { contract } from '../../../src/contract/index.js'
+
+type Wap = typeof contract.wap
 
 export default async function parcels(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // The member's parcels, newest first. `result` is the number still waiting, not a status code, so
   // the reply always carries a list: an unknown member has none waiting and an empty list.
-  app.get('/expressageList', async (req) => {
+  app.get('/expressageList', async (req): Promise<ReplyOf<Wap['expressageList']>> => {
     const memberId = idParam(req, 'memebrId')
     const member = typeof memberId === 'number' ? repos.members.getById(memberId) : undefined
     const list = member ? repos.parcels.listByMember(member.id) : []
@@ -18,7 +21,7 @@ export default async function parcels(app: FastifyInstance): Promise<void> {
 
   // Confirms the collection of a parcel, once. The call names only the parcel: it must be one of the
   // session member's parcels.
-  app.get('/pick', async (req) => {
+  app.get('/pick', async (req): Promise<ReplyOf<Wap['pick']>> => {
     const member = sessionMember(app, req)
     if (member === null) return fail('请先登录')
     const id = idParam(req, 'id')

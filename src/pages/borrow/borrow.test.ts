@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import { frameState, jsonArg, navigator, routeWith } from '../../frame/navigator'
 import { borrowBadge } from '../../common/borrowRules'
+import { contract } from '../../contract'
 
 let t: ScreenTest
 afterEach(() => {
@@ -16,8 +17,9 @@ const ITEM = { id: 3, p_id: 23, b_name: '"老"梯子 & 工具', amount: 0, detai
 
 describe('item list', () => {
   test('a cell per item; a name with quotes and Chinese reaches the borrow screen unchanged', async () => {
-    t = await mountScreen('/pages/borrow/borrow', (f) => f.on('/wap/borrowList', { result: 0, data: [ITEM, null] }))
-    expect(t.fake.sent('/wap/borrowList')[0].data).toEqual({ property_id: '23' })
+    // a null among the items, which no server writes, is left out
+    t = await mountScreen('/pages/borrow/borrow', (f) => f.on(contract.wap.borrowList.path, { result: 0, data: [ITEM, null] }))
+    expect(t.fake.sent(contract.wap.borrowList)[0].data).toEqual({ property_id: '23' })
     expect(t.top().querySelector('.cell')?.textContent?.replace(/\s+/g, '')).toBe('物品:"老"梯子&工具数量:0')
     expect(t.top().querySelector('.pic')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/seed/borrow-ladder.svg')
     await t.tap('.cell')
@@ -47,12 +49,12 @@ describe('borrow screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     t = await mountScreen(route, (f) => {
       f.store.set('member', MEMBER)
-      f.on('/wap/borrow', { result: 1, msg: '该物品已全部借出' })
+      f.on(contract.wap.borrow, { result: 1, msg: '该物品已全部借出' })
     })
     const open = vi.spyOn(navigator, 'open')
     await t.tap('确认借用')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/borrow')[0].data).toEqual({ memberId: '7', property_id: '23', b_id: '3' })
+    expect(t.fake.sent(contract.wap.borrow)[0].data).toEqual({ memberId: '7', property_id: '23', b_id: '3' })
     expect(t.loadingText()).toBe('该物品已全部借出')
     await t.tap('确认借用')
     expect(document.querySelectorAll('.van-dialog').length).toBeLessThanOrEqual(1)
@@ -60,15 +62,15 @@ describe('borrow screen', () => {
     await t.settle()
     expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/borrow/borrow'])
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['/pages/borrow/jieYong', '/pages/borrow/borrow'])
-    expect(t.fake.sent('/wap/borrow')).toHaveLength(1)
+    expect(t.fake.sent(contract.wap.borrow)).toHaveLength(1)
   })
 
   test('after a borrowing that went through "确认借用" stays disabled, also back from the item list', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     t = await mountScreen(route, (f) => {
       f.store.set('member', MEMBER)
-      f.on('/wap/borrow', { result: 0, msg: '借用成功' })
-      f.on('/wap/borrowList', { result: 0, data: [] })
+      f.on(contract.wap.borrow, { result: 0, msg: '借用成功', data: null })
+      f.on(contract.wap.borrowList, { result: 0, msg: '', data: [] })
     })
     await t.tap('确认借用')
     await pressDialog('cancel')
@@ -82,17 +84,17 @@ describe('borrow screen', () => {
     expect(control.disabled).toBe(true)
     await t.tap('确认借用')
     expect(visibleDialog()).toBeNull()
-    expect(t.fake.sent('/wap/borrow')).toHaveLength(1)
+    expect(t.fake.sent(contract.wap.borrow)).toHaveLength(1)
   })
 
   test('"取消" only closes the dialog; a network failure shows nothing and opens nothing', async () => {
     t = await mountScreen(route, (f) => f.store.set('member', MEMBER))
     await t.tap('确认借用')
     await pressDialog('confirm')
-    expect(t.fake.sent('/wap/borrow')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.borrow)).toHaveLength(0)
     await t.tap('确认借用')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/borrow')).toHaveLength(1)
+    expect(t.fake.sent(contract.wap.borrow)).toHaveLength(1)
     expect(t.loadingText()).toBeNull()
     expect(t.topRoute()).toBe('/pages/borrow/jieYong')
   })
@@ -108,8 +110,9 @@ describe('borrowing records and the return', () => {
   test('only "未归还" reacts; it opens the return screen, whose "确认归还" sends at once each time and toasts the reply', async () => {
     t = await mountScreen('/pages/borrow/record', (f) => {
       f.store.set('member', MEMBER)
-      f.on('/wap/borrowHistoryList', { result: 0, data: RECORDS })
-      f.on('/wap/giveBack', { result: 0, msg: '已提交归还' })
+      // a status as text, as the screen takes it too
+      f.on(contract.wap.borrowHistoryList.path, { result: 0, data: RECORDS })
+      f.on(contract.wap.giveBack, { result: 0, msg: '已提交归还', data: null })
     })
     const rows = Array.from(t.top().querySelectorAll('.record'))
     expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['雨伞2024-06-0109:00:00未归还', '梯子t审核中', '打气筒t已归还'])
@@ -119,7 +122,7 @@ describe('borrowing records and the return', () => {
     expect(t.top().querySelector('.repay')!.textContent!.replace(/\s+/g, '')).toBe('雨伞借用规格/个2天商品简介长柄伞确认归还')
     await t.tap('确认归还')
     await t.tap('确认归还')
-    expect(t.fake.sent('/wap/giveBack').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(contract.wap.giveBack).map((r) => r.data)).toEqual([
       { memberId: '7', b_id: '9' },
       { memberId: '7', b_id: '9' },
     ])
@@ -129,16 +132,16 @@ describe('borrowing records and the return', () => {
   test('"确认归还" ignores taps while its request is unanswered', async () => {
     t = await mountScreen(routeWith('/pages/repay/repay', { id: jsonArg(9), name: jsonArg('雨伞'), details: jsonArg(''), day: jsonArg(2), img: jsonArg('') }), (f) => {
       f.store.set('member', MEMBER)
-      f.on('/wap/giveBack', { hang: true })
+      f.on(contract.wap.giveBack, { hang: true })
     })
     await t.tap('确认归还')
     await t.tap('确认归还')
-    expect(t.fake.sent('/wap/giveBack')).toHaveLength(1)
+    expect(t.fake.sent(contract.wap.giveBack)).toHaveLength(1)
   })
 
   test('without a member the records stay empty and nothing is asked', async () => {
     t = await mountScreen('/pages/borrow/record')
-    expect(t.fake.sent('/wap/borrowHistoryList')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.borrowHistoryList)).toHaveLength(0)
     expect(t.top().querySelectorAll('.record')).toHaveLength(0)
   })
 

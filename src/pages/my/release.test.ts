@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakePlatform, ScriptedAnswer } from '../../platform/fake'
+import { contract, type WireOf } from '../../contract'
 import { fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 
@@ -12,12 +13,16 @@ afterEach(() => {
 })
 
 const member = { id: 7, name: '张三', imgurl: 'upload/me.jpg', tel: '13800138000' }
-const types = { result: 0, data: [{ id: 1, type: '邻里互助' }, { id: 2, type: '晒生活' }, { id: 7, type: '社区市场' }] }
+const types: ScriptedAnswer<WireOf<typeof contract.wap.circleTypeList>> = {
+  result: 0,
+  msg: '',
+  data: [{ id: 1, type: '邻里互助' }, { id: 2, type: '晒生活' }, { id: 7, type: '社区市场' }],
+}
 
-function release(f: FakePlatform, save: FakeAnswer = { result: 0, msg: '发布成功', data: 31 }) {
+function release(f: FakePlatform, save: ScriptedAnswer<WireOf<typeof contract.wap.saveCircle>> = { result: 0, msg: '发布成功', data: 31 }) {
   f.store.set('member', member)
-  f.on('/wap/circleTypeList', types)
-  f.on('/wap/saveCircle', save)
+  f.on(contract.wap.circleTypeList, types)
+  f.on(contract.wap.saveCircle, save)
 }
 const pick = (...paths: string[]) => {
   t.fake.script.picks.push(paths.map((path) => ({ path, size: 1 })))
@@ -36,7 +41,7 @@ describe('the post screen', () => {
     expect(dynamic().getAttribute('maxlength')).toBe('140')
     expect(t.text()).toContain('最多输入140个字')
     expect(t.top().querySelector('.photo-grid-head')!.textContent).toBe('图片上传0/6')
-    expect(t.fake.sent('/wap/circleTypeList')[0].data).toEqual({ property_id: '23' })
+    expect(t.fake.sent(contract.wap.circleTypeList)[0].data).toEqual({ property_id: '23' })
     expect(Array.from(t.top().querySelectorAll('.chip')).map((c) => c.textContent)).toEqual(['全部可见', '小区可见', '仅自己可见', '邻里互助', '晒生活', '社区市场'])
     expect(chosen()).toEqual(['全部可见'])
     expect(t.text()).toContain('你在哪里？')
@@ -55,7 +60,7 @@ describe('the post screen', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.loadingText()).toBeNull()
     expect(t.fake.uploads).toEqual([])
-    expect(t.fake.sent('/wap/saveCircle')).toEqual([])
+    expect(t.fake.sent(contract.wap.saveCircle)).toEqual([])
   })
 
   test('publishes two photos as image0 and image1, saves their names, empties the form and opens the feed 2000 ms later', async () => {
@@ -71,7 +76,7 @@ describe('the post screen', () => {
     await t.tap('发布')
     expect(t.fake.uploads).toHaveLength(1)
     expect(t.fake.uploads[0].files.map((f) => f.name)).toEqual(['image0', 'image1'])
-    expect(t.fake.sent('/wap/saveCircle')[0].data).toEqual({
+    expect(t.fake.sent(contract.wap.saveCircle)[0].data).toEqual({
       memberId: '7',
       property_id: '23',
       t_id: '2',
@@ -97,7 +102,7 @@ describe('the post screen', () => {
     await t.tap('邻里互助')
     await t.tap('发布')
     expect(t.fake.uploads).toEqual([])
-    expect(t.fake.sent('/wap/saveCircle')[0].data).toMatchObject({ img_url: '', t_id: '1', status: '1' })
+    expect(t.fake.sent(contract.wap.saveCircle)[0].data).toMatchObject({ img_url: '', t_id: '1', status: '1' })
   })
 
   test('a refused upload says so and saves nothing; the form stays', async () => {
@@ -109,7 +114,7 @@ describe('the post screen', () => {
     await t.tap('社区市场')
     await t.tap('发布')
     expect(t.loadingText()).toBe('上传图片失败，请重新上传')
-    expect(t.fake.sent('/wap/saveCircle')).toEqual([])
+    expect(t.fake.sent(contract.wap.saveCircle)).toEqual([])
     expect([dynamic().value, tiles(), chosen()]).toEqual(['看图', 1, ['全部可见', '社区市场']])
   })
 
@@ -125,7 +130,7 @@ describe('the post screen', () => {
     expect(t.topRoute()).toBe('/pages/my/release')
     expect([dynamic().value, chosen()]).toEqual(['再试一次', ['全部可见', '晒生活']])
     await t.tap('发布')
-    expect(t.fake.sent('/wap/saveCircle')).toHaveLength(2)
+    expect(t.fake.sent(contract.wap.saveCircle)).toHaveLength(2)
   })
 
   test('a later show (back from the camera) keeps the chosen visibility', async () => {
@@ -133,12 +138,12 @@ describe('the post screen', () => {
     await t.tap('仅自己可见')
     fireShow(topKey())
     await t.settle()
-    expect(t.fake.sent('/wap/circleTypeList')).toHaveLength(2)
+    expect(t.fake.sent(contract.wap.circleTypeList)).toHaveLength(2)
     expect(chosen()).toEqual(['仅自己可见'])
     await t.type('textarea.dynamic', '给自己看')
     await t.tap('晒生活')
     await t.tap('发布')
-    expect(t.fake.sent('/wap/saveCircle')[0].data.status).toBe('3')
+    expect(t.fake.sent(contract.wap.saveCircle)[0].data.status).toBe('3')
   })
 
   test('the delete dialog: "确认" removes the photo, "再看看" keeps it; the add tile comes back under six', async () => {

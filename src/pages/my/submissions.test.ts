@@ -5,6 +5,7 @@ import { contract } from '../../contract'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { CircleFeedWire } from '../../contract/wap/circle'
 
 let t: ScreenTest
 afterEach(() => {
@@ -13,7 +14,26 @@ afterEach(() => {
 })
 
 const member = { id: 8, name: '李梅', tel: '13612345678' }
-const post = { id: 12, m_id: 8, p_id: 23, name: '李梅', content: '月季开了', circle_from: 1, img_url: '', like_count: 0, pinglun_count: 0, zan: { zan: 0 }, active: 1, pl: 0 }
+const post: CircleFeedWire = {
+  id: 12,
+  m_id: 8,
+  p_id: 23,
+  name: '李梅',
+  imgurl: '',
+  create_time: '2024-06-01 09:00:00',
+  t_id: 2,
+  type: '晒生活',
+  content: '月季开了',
+  status: 1,
+  circle_from: 1,
+  img_url: '',
+  like_count: 0,
+  pinglun_count: 0,
+  comment: null,
+  zan: { zan: 0 },
+  active: 1,
+  pl: 0,
+}
 
 interface Control {
   route: string
@@ -27,7 +47,7 @@ interface Control {
 }
 
 const base = (f: FakePlatform) => f.store.set('member', member)
-const sent = (path: string) => () => t.fake.sent(path).length
+const sent = (call: { readonly path: string }) => () => t.fake.sent(call).length
 
 const controls: Record<string, Control> = {
   '发布 (the upload)': {
@@ -35,11 +55,11 @@ const controls: Record<string, Control> = {
     path: '/web/uploadPic',
     script(f, answer) {
       base(f)
-      f.on('/wap/circleTypeList', { result: 0, data: [{ id: 2, type: '晒生活' }] })
+      f.on(contract.wap.circleTypeList, { result: 0, msg: '', data: [{ id: 2, type: '晒生活' }] })
       f.script.picks.push([{ path: 'p1', size: 1 }])
       f.script.imageInfo.p1 = { width: 3, height: 4, orientation: 'up' }
       f.script.uploadAnswers.push(answer, answer)
-      f.on('/wap/saveCircle', { result: 1, msg: '不存' })
+      f.on(contract.wap.saveCircle, { result: 1, msg: '不存' })
     },
     async prepare() {
       await t.tap('.photo-add')
@@ -51,55 +71,55 @@ const controls: Record<string, Control> = {
   },
   '发布 (the save)': {
     route: '/pages/my/release',
-    path: '/wap/saveCircle',
+    path: contract.wap.saveCircle.path,
     script(f, answer) {
       base(f)
-      f.on('/wap/circleTypeList', { result: 0, data: [{ id: 2, type: '晒生活' }] })
-      f.on('/wap/saveCircle', answer)
+      f.on(contract.wap.circleTypeList, { result: 0, msg: '', data: [{ id: 2, type: '晒生活' }] })
+      f.on(contract.wap.saveCircle.path, answer)
     },
     async prepare() {
       await t.type('textarea.dynamic', '只有字')
       await t.tap('晒生活')
     },
     tap: () => t.tap('发布'),
-    count: sent('/wap/saveCircle'),
+    count: sent(contract.wap.saveCircle),
   },
   '发送 on the feed': {
     route: '/pages/my/neighbours',
-    path: '/wap/giveComment',
+    path: contract.wap.giveComment.path,
     script(f, answer) {
       base(f)
-      f.on('/wap/circleList', { result: 0, data: [post] })
-      f.on('/wap/giveComment', answer)
+      f.on(contract.wap.circleList, { result: 0, msg: '', data: [post] })
+      f.on(contract.wap.giveComment.path, answer)
     },
     async prepare() {
       await t.tap('[aria-label="评论"]')
       await t.type('textarea.opinion', '好看')
     },
     tap: () => t.tap('发送'),
-    count: sent('/wap/giveComment'),
+    count: sent(contract.wap.giveComment),
   },
   '发送 on the detail': {
     route: '/pages/dynamic/dynamic?id=12',
-    path: '/wap/giveComment',
+    path: contract.wap.giveComment.path,
     script(f, answer) {
       base(f)
-      f.on('/wap/getParticulars', { result: 0, data: post })
-      f.on('/wap/lookComment', { result: 0, data: [] })
-      f.on('/wap/giveComment', answer)
+      f.on(contract.wap.getParticulars, { result: 0, msg: '', data: post })
+      f.on(contract.wap.lookComment, { result: 0, msg: '', data: [] })
+      f.on(contract.wap.giveComment.path, answer)
     },
     prepare: () => t.type('textarea.opinion', '好看'),
     tap: () => t.tap('发送'),
-    count: sent('/wap/giveComment'),
+    count: sent(contract.wap.giveComment),
   },
   'the delete confirm': {
     route: '/pages/dynamic/dynamic?id=12',
-    path: '/wap/delCircle',
+    path: contract.wap.delCircle.path,
     script(f, answer) {
       base(f)
-      f.on('/wap/getParticulars', { result: 0, data: post })
-      f.on('/wap/lookComment', { result: 0, data: [] })
-      f.on('/wap/delCircle', answer)
+      f.on(contract.wap.getParticulars, { result: 0, msg: '', data: post })
+      f.on(contract.wap.lookComment, { result: 0, msg: '', data: [] })
+      f.on(contract.wap.delCircle.path, answer)
     },
     async tap() {
       const busy = t.top().querySelector('[aria-label="删除动态"]')!.hasAttribute('disabled')
@@ -108,11 +128,11 @@ const controls: Record<string, Control> = {
       if (busy) expect(visibleDialog()).toBeNull()
       else await pressDialog('cancel')
     },
-    count: sent('/wap/delCircle'),
+    count: sent(contract.wap.delCircle),
   },
   '去报名': {
     route: '/pages/apply/apply?id=5&money=0',
-    path: '/activity/saveActivityDetail',
+    path: contract.activity.saveActivityDetail.path,
     script(f, answer) {
       base(f)
       f.on(contract.activity.saveActivityDetail.path, answer)
@@ -123,7 +143,7 @@ const controls: Record<string, Control> = {
       await t.tap('确定')
     },
     tap: () => t.tap('去报名'),
-    count: sent('/activity/saveActivityDetail'),
+    count: sent(contract.activity.saveActivityDetail),
   },
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { dialable } from './phoneRules'
+import { contract } from '../../contract'
 
 let t: ScreenTest
 afterEach(() => {
@@ -19,9 +20,10 @@ describe('phone directory', () => {
   test('groups with their rows, an empty group as its heading alone; "取消" closes without dialling; "呼叫" dials the dialler\'s characters each time', async () => {
     t = await mountScreen('/pages/phone/phone', (f) => {
       f.store.set('member', { id: 7 })
-      f.on('/wap/phoneList', { result: 0, data: GROUPS })
+      // a group whose list is null, which no server writes, is drawn as an empty one
+      f.on(contract.wap.phoneList.path, { result: 0, data: GROUPS })
     })
-    expect(t.fake.sent('/wap/phoneList')[0].data).toEqual({ property_id: '23' })
+    expect(t.fake.sent(contract.wap.phoneList)[0].data).toEqual({ property_id: '23' })
     expect(Array.from(t.top().querySelectorAll('.group-title')).map((h) => h.textContent?.trim())).toEqual(['物业服务', '便民商家', '其他'])
     expect(t.top().querySelectorAll('.row')).toHaveLength(1)
     await t.tap('.row')
@@ -37,7 +39,7 @@ describe('phone directory', () => {
 
   test('without a stored member nothing is asked', async () => {
     t = await mountScreen('/pages/phone/phone')
-    expect(t.fake.sent('/wap/phoneList')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.phoneList)).toHaveLength(0)
   })
 
   test.each([
