@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fullLink } from '../../lib/origin.js'
-import { fail, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { pageParams } from './resident.js'
+
+type Wap = typeof contract.wap
 
 export default async function cameras(app: FastifyInstance): Promise<void> {
   const { repos } = app
@@ -16,7 +19,7 @@ export default async function cameras(app: FastifyInstance): Promise<void> {
   // Where a camera is watched, as an absolute address: the sandbox's own streams are served under
   // /shequ/ at its public origin (never the request's Host), outside addresses are handed out as the
   // video platform gave them.
-  app.get('/getVideoDetail', async (req) => {
+  app.get('/getVideoDetail', async (req): Promise<ReplyOf<Wap['getVideoDetail']>> => {
     const camera = repos.cameras.getByCode(param(req, 'indexCode').trim())
     if (!camera) return fail('监控不存在')
     if (!camera.stream) return fail('该监控暂无视频流')
