@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fullLink } from '../../lib/origin.js'
-import type { contract } from '../../../src/contract/index.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
 import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { pageParams } from './resident.js'
 
@@ -10,7 +10,7 @@ export default async function cameras(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // One page of cameras: the body is the list itself, without the envelope.
-  app.get('/getVideoList', async (req) => {
+  app.get('/getVideoList', async (req): Promise<WireOf<Wap['getVideoList']>> => {
     const paging = pageParams(req, 4)
     if (!paging) return []
     return repos.cameras.listPage(paging.page, paging.pageSize)

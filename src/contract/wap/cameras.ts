@@ -1,5 +1,28 @@
-import { defineCall, shape } from '../call'
-import { asRecord } from '../readers'
+import { defineBareCall, defineCall, shape } from '../call'
+import { asList, asRecord, asText } from '../readers'
+
+/** A camera as the server writes it; `cover_picture` is relative to the server's base address. */
+export interface CameraWire {
+  indexCode: string
+  name: string
+  cover_picture: string
+}
+
+/** A camera as the list reads it: the fields as they came. */
+export interface CameraEntry {
+  indexCode?: unknown
+  name?: unknown
+  cover_picture?: unknown
+  [field: string]: unknown
+}
+
+/** What the app reads of a page of cameras. */
+export interface CameraPage {
+  /** the cameras when the body is the list; undefined when it is not */
+  cameras: CameraEntry[] | undefined
+  /** the message of a body that is an envelope instead of the list (a refusal), "" when there is none */
+  refusal: string
+}
 
 /** Where a camera is watched: an absolute address, and the camera's name. */
 export interface CameraDetailWire {
@@ -7,11 +30,17 @@ export interface CameraDetailWire {
   name: string
 }
 
-/**
- * The estate's cameras. A page of cameras ("/wap/getVideoList") is a bare list without the envelope,
- * which the contract's calls do not carry: the camera list sends it by its path.
- */
+/** The estate's cameras. */
 export const cameras = {
+  /** one page of cameras: the whole body is the list */
+  getVideoList: defineBareCall({
+    method: 'GET',
+    path: '/wap/getVideoList',
+    params: shape<{ page: number; pageSize: number }>(),
+    wire: shape<CameraWire[]>(),
+    decode: (body): CameraPage =>
+      Array.isArray(body) ? { cameras: asList<CameraEntry>(body), refusal: '' } : { cameras: undefined, refusal: asText(asRecord(body).msg) },
+  }),
   /**
    * the address a camera plays: `null` when the reply has none (missing or null: nothing is shown), ""
    * when it is not text (it cannot play)

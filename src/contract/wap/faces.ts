@@ -1,4 +1,18 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
+import { asList } from '../readers'
+
+/** An access zone as the server writes it: its code and its path ("物业/小区/楼栋/单元"). */
+export interface AccessZoneWire {
+  orgIndexCode: string
+  orgPath: string
+}
+
+/** An access zone as the app reads it: the fields as they came. */
+export interface AccessZoneEntry {
+  orgIndexCode?: unknown
+  orgPath?: unknown
+  [field: string]: unknown
+}
 
 /** The fields of a face enrollment: the member as `id`, the zone's code, the photo's stored name. */
 export type EnrollmentFields = {
@@ -11,11 +25,16 @@ export type EnrollmentFields = {
   pic: string
 }
 
-/**
- * Face enrollment for the access zones. The zones' list ("/wap/getOrgList") is a bare list without the
- * envelope, which the contract's calls do not carry: the zone screen sends it by its path.
- */
+/** Face enrollment for the access zones. */
 export const faces = {
+  /** the access zones: the whole body is the list; undefined when the body is not a list */
+  getOrgList: defineBareCall({
+    method: 'GET',
+    path: '/wap/getOrgList',
+    params: shape<Record<string, never>>(),
+    wire: shape<AccessZoneWire[]>(),
+    decode: (body) => (Array.isArray(body) ? asList<AccessZoneEntry>(body) : undefined),
+  }),
   /** enrolls the member's face for a zone; the app reads only the envelope */
   addPerson: defineCall({
     method: 'POST',

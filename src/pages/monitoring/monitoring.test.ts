@@ -82,7 +82,7 @@ describe('camera list', () => {
       await t.settle()
       expect(names()).toHaveLength(n)
     }
-    expect(t.fake.sent('/wap/getVideoList').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(contract.wap.getVideoList).map((r) => r.data)).toEqual([
       { page: '1', pageSize: '4' },
       { page: '2', pageSize: '4' },
       { page: '3', pageSize: '4' },
@@ -101,6 +101,12 @@ describe('camera list', () => {
 
   test.each([[null], [{ result: 1, msg: '错误' }], [{ networkError: true }]])('a list reply %j shows no camera', async (answer) => {
     t = await mountScreen('/pages/monitoring/monitoringList', (f) => f.on('/wap/getVideoList', answer))
+    expect(t.top().querySelectorAll('[data-testid=camera]')).toHaveLength(0)
+  })
+
+  test('an envelope in place of the list toasts its message; a list of cameras in its data is not read', async () => {
+    t = await mountScreen('/pages/monitoring/monitoringList', (f) => f.on('/wap/getVideoList', { result: 1, msg: '监控平台未连接', data: NINE }))
+    expect(t.toastText()).toBe('监控平台未连接')
     expect(t.top().querySelectorAll('[data-testid=camera]')).toHaveLength(0)
   })
 })

@@ -23,7 +23,7 @@ const highlighted = () => zoneButtons().filter((b) => b.classList.contains('on')
 
 describe('zone screen', () => {
   test('"开始认证" without a zone says "请选择单元"; with one it opens the enrollment with both JSON arguments unchanged', async () => {
-    t = await mountScreen('/pages/recognition/discern', (f) => f.on('/wap/getOrgList', ZONES))
+    t = await mountScreen('/pages/recognition/discern', (f) => f.on(contract.wap.getOrgList, { body: ZONES }))
     await t.tap('开始认证')
     expect(t.toastText()).toBe('请选择单元')
     expect(t.topRoute()).toBe('/pages/recognition/discern')
@@ -38,7 +38,7 @@ describe('zone screen', () => {
     let zones = ZONES
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', () => zones)
+      f.on(contract.wap.getOrgList, () => ({ body: zones }))
     })
     await t.tap(ZONES[1].orgPath)
     await t.tap('开始认证')
@@ -156,7 +156,7 @@ describe('enrollment screen', () => {
   test('a refusal returns to the zone screen it came from', async () => {
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', ZONES)
+      f.on(contract.wap.getOrgList, { body: ZONES })
       f.on(contract.wap.addPerson, { result: 1, msg: '个人信息未通过认证' })
     })
     const open = vi.spyOn(navigator, 'open')
@@ -175,7 +175,7 @@ describe('enrollment screen', () => {
     let answer: (v: { result: 1; msg: string }) => void = () => {}
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', ZONES)
+      f.on(contract.wap.getOrgList, { body: ZONES })
       f.on(contract.wap.addPerson, () => new Promise((r) => (answer = r)))
     })
     await t.tap(ZONES[0].orgPath)
