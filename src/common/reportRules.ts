@@ -2,6 +2,7 @@
 import { asText, sameValue } from './request'
 import type { PlaceRecord } from './localStore'
 import { PROPERTY_ID } from '../config/appConfig'
+import type { RepairFields } from '../contract/wap/requests'
 
 /** The five report types in button order, with the number that highlights each button. */
 export const REPORT_TYPES = [
@@ -45,8 +46,8 @@ export function houseText(p: PlaceRecord | undefined): string {
   return p ? asText(p.build_name) + asText(p.house_name) : ''
 }
 
-/** "/wap/saveRepair"'s fields: the house only for a home repair, the device code only for a public one. */
-export function repairFields(f: { memberId: unknown; select: string; remark: string; url: string; SM: string; periods: string; house: string }) {
+/** The repair report's fields: the house only for a home repair, the device code only for a public one. */
+export function repairFields(f: { memberId: unknown; select: string; remark: string; url: string; SM: string; periods: string; house: string }): RepairFields {
   return {
     property_id: PROPERTY_ID,
     memberId: asText(f.memberId),

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, param } from '../../lib/reply.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { isStoredUpload } from '../web/upload.js'
 import { isCertified, residentOf } from './resident.js'
+
+type Wap = typeof contract.wap
 
 export default async function faces(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // The access zones: the body is the list itself, without the envelope.
-  app.get('/getOrgList', async () => repos.access.listZones())
+  app.get('/getOrgList', async (): Promise<WireOf<Wap['getOrgList']>> => repos.access.listZones())
 
   // Enrolls the member's face for a zone: the picture must be one this server stored.
-  app.post('/addPerson', async (req) => {
+  app.post('/addPerson', async (req): Promise<ReplyOf<Wap['addPerson']>> => {
     const member = residentOf(app, req, 'id')
     if ('refusal' in member) return member.refusal
     if (!isCertified(app, member.id)) return fail('个人信息未通过认证')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { textLength } from '../../lib/fields.js'
 import { writePassImage } from '../../lib/passImage.js'
 import { normalisePlate } from '../../repositories/parking.js'
@@ -14,12 +15,14 @@ const MAX_PHOTOS = 2
 
 const text = (req: FastifyRequest, name: string) => param(req, name).trim()
 
+type Wap = typeof contract.wap
+
 export default async function passes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // Issues a pass: type 1 a visitor pass (its QR picture's path comes back as `msg`), type 2 a
   // release pass for the estate office to release. Only a certified member issues passes.
-  app.get('/visitThrough', async (req) => {
+  app.get('/visitThrough', async (req): Promise<ReplyOf<Wap['visitThrough']>> => {
     const member = residentOf(app, req, 'member_id')
     if ('refusal' in member) return member.refusal
     const type = param(req, 'type')
@@ -81,7 +84,7 @@ export default async function passes(app: FastifyInstance): Promise<void> {
   })
 
   // The member's passes of one type, newest first, one page.
-  app.get('/throughList', async (req) => {
+  app.get('/throughList', async (req): Promise<ReplyOf<Wap['throughList']>> => {
     const member = residentOf(app, req, 'member_id')
     if ('refusal' in member) return member.refusal
     const type = param(req, 'type')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { optionalText, requiredText } from '../../lib/fields.js'
 import { PROPERTY_ID } from '../../repositories/estate.js'
 import { PlaceStatus } from '../../repositories/places.js'
@@ -12,11 +13,13 @@ export const MEMO_MAX = 500
 export const CODE_MAX = 450
 export const HOUSE_MAX = 60
 
+type Wap = typeof contract.wap
+
 /** Repair reports, the complaint records and the member's certified houses. */
 export default async function requests(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get('/saveRepair', async (req) => {
+  app.get('/saveRepair', async (req): Promise<ReplyOf<Wap['saveRepair']>> => {
     const propertyId = idParam(req, 'property_id')
     if (propertyId !== PROPERTY_ID) return fail('物业编号有误')
     const member = memberParam(app, req)
@@ -53,20 +56,20 @@ export default async function requests(app: FastifyInstance): Promise<void> {
     return ok({ id }, '提交成功')
   })
 
-  app.get('/repairList', async (req) => {
+  app.get('/repairList', async (req): Promise<ReplyOf<Wap['repairList']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     return ok(repos.repairs.listByMember(member.id))
   })
 
-  app.get('/suggestList', async (req) => {
+  app.get('/suggestList', async (req): Promise<ReplyOf<Wap['suggestList']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     return ok(repos.suggestions.listByMember(member.id))
   })
 
   // The member's certified houses, for a decoration application: label building + house, and the house id.
-  app.get('/houses', async (req) => {
+  app.get('/houses', async (req): Promise<ReplyOf<Wap['houses']>> => {
     const member = memberParam(app, req)
     if ('refusal' in member) return fail(member.refusal)
     const houses = repos.places

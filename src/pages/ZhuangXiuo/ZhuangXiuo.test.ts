@@ -17,14 +17,14 @@ afterEach(() => {
 
 const MEMBER = { id: 7, name: '张三', imgurl: 'upload/a.jpg,upload/b.jpg' }
 const HOUSES = [
-  { house: '1栋101', place_id: 11 },
-  { house: '1栋101', place_id: 21 },
+  { house: '1栋101', place_id: 11, village_name: '阳光花园' },
+  { house: '1栋101', place_id: 21, village_name: '阳光花园' },
 ]
 
 async function form(script: (f: FakePlatform) => void = () => {}) {
   t = await mountScreen('/pages/ZhuangXiuo/ZhuangXiuo', (f) => {
     f.store.set('member', MEMBER)
-    f.on('/wap/houses', { result: 0, data: HOUSES })
+    f.on(contract.wap.houses, { result: 0, msg: '', data: HOUSES })
     f.on(contract.life.decorateApplyOpt, { result: 0, msg: '申请已提交', data: { id: 1 } })
     script(f)
   })
@@ -55,7 +55,7 @@ async function fillAll() {
 describe('decoration application', () => {
   test('the member with the first avatar path, and the houses asked for on show', async () => {
     await form()
-    expect(t.fake.sent('/wap/houses')[0].data).toEqual({ memberId: '7' })
+    expect(t.fake.sent(contract.wap.houses)[0].data).toEqual({ memberId: '7' })
     expect(t.top().querySelector('.avatar')?.getAttribute('src')).toBe('http://estate.test/shequ/upload/a.jpg')
     expect(t.text()).toContain('点击选择房屋')
   })

@@ -168,6 +168,6 @@ describe('complaint records', () => {
   test('without a member the list stays empty and nothing is asked', async () => {
     t = await mountScreen('/pages/complaint/TS')
     expect(t.top().querySelectorAll('.suggestion')).toHaveLength(0)
-    expect(t.fake.sent('/wap/suggestList')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.suggestList)).toHaveLength(0)
   })
 })

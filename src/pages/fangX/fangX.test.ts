@@ -4,6 +4,8 @@ import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../
 import { keptPick } from './fangXRules'
 import { fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
+import { contract } from '../../contract'
+import type { PassWire } from '../../contract/wap/passes'
 
 
 let t: ScreenTest
@@ -17,13 +19,17 @@ const PLACES = [
   { id: 1, place_id: 11, build_name: '1栋', house_name: '101', status: 2 },
   { id: 2, place_id: 12, build_name: '2栋', house_name: '101', status: 2 },
 ]
-const record = (n: number, status = 1) => ({ id: n, name: `人${n}`, phone: '139', content: `事由${n}`, status })
+const record = (n: number, status = 1): PassWire => ({
+  id: n, member_id: 7, type: 2, name: `人${n}`, phone: '139', content: `事由${n}`, times: null, car_type: '', plate_no: '', house: '',
+  url_png: '', url_img: '', status, created_at: 0, expires_at: null, released_at: status === 2 ? 60_000 : null, create_time: '',
+})
 
-function script(f: ScreenTest['fake'], over: { records?: (page: number) => unknown } = {}) {
+/** `records`: the release passes of a records page */
+function script(f: ScreenTest['fake'], over: { records?: (page: number) => PassWire[] } = {}) {
   f.store.set('member', member)
   f.on('/wap/getPlaceListByMid', { result: 0, msg: '', data: PLACES })
-  f.on('/wap/throughList', (req) => over.records?.(Number(req.data.page)) ?? { result: 0, msg: '', data: [] })
-  f.on('/wap/visitThrough', { result: 0, msg: '提交成功' })
+  f.on(contract.wap.throughList, (req) => ({ result: 0, msg: '', data: over.records?.(Number(req.data.page)) ?? [] }))
+  f.on(contract.wap.visitThrough, { result: 0, msg: '提交成功', data: null })
 }
 
 async function fill(name = '王五', phone = '13900002222', reason = '搬家') {
@@ -54,7 +60,7 @@ describe('release pass', () => {
     expect(t.loadingText()).toBe(notice)
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.loadingText()).toBeNull()
-    expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+    expect(t.fake.sent(contract.wap.visitThrough)).toEqual([])
   })
 
   test('the inputs stop at the server\'s limits, counted in characters; the phone takes digits only', async () => {
@@ -66,7 +72,7 @@ describe('release pass', () => {
     expect(value('shiYou')).toBe('😀'.repeat(100))
     await t.tap('提交')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/visitThrough')[0].data).toMatchObject({ name: '王'.repeat(40), phone: '13900002222', content: '😀'.repeat(100) })
+    expect(t.fake.sent(contract.wap.visitThrough)[0].data).toMatchObject({ name: '王'.repeat(40), phone: '13900002222', content: '😀'.repeat(100) })
   })
 
   test('the picker tells two "101"s apart and sends building and house; a vehicle release uploads its photos as image0, image1', async () => {
@@ -94,7 +100,7 @@ describe('release pass', () => {
     await t.tap('提交')
     await pressDialog('cancel')
     expect(t.fake.uploads[0].files.map((f) => f.name)).toEqual(['image0', 'image1'])
-    expect(t.fake.sent('/wap/visitThrough')[0].data).toEqual({
+    expect(t.fake.sent(contract.wap.visitThrough)[0].data).toEqual({
       member_id: '7', content: '搬家', name: '王五', type: '2', url_img: 'upload/a.jpg,upload/b.jpg', con: '电子放行', house: '2栋101', phone: '13900002222',
     })
 
@@ -105,7 +111,7 @@ describe('release pass', () => {
     await t.tap('提交')
     await pressDialog('cancel')
     expect(t.fake.uploads).toHaveLength(1)
-    expect(t.fake.sent('/wap/visitThrough')[1].data.url_img).toBe('')
+    expect(t.fake.sent(contract.wap.visitThrough)[1].data.url_img).toBe('')
   })
 
   test('houses of two communities carry their community; only certified houses are offered; the house sent is building and house', async () => {
@@ -133,7 +139,7 @@ describe('release pass', () => {
     await fill()
     await t.tap('提交')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/visitThrough')[0].data.house).toBe('1栋101')
+    expect(t.fake.sent(contract.wap.visitThrough)[0].data.house).toBe('1栋101')
   })
 
   test('after the houses are fetched again the pick stays only while the same house stands at its position', async () => {
@@ -163,7 +169,7 @@ describe('release pass', () => {
     await fill()
     await t.tap('提交')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/visitThrough')[0].data.house).toBe('')
+    expect(t.fake.sent(contract.wap.visitThrough)[0].data.house).toBe('')
   })
 
   test('a refused upload shows its notice and sends nothing; the photos stay', async () => {
@@ -174,7 +180,7 @@ describe('release pass', () => {
     await fill()
     await t.tap('提交')
     expect(t.loadingText()).toBe('上传图片失败，请重新上传')
-    expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+    expect(t.fake.sent(contract.wap.visitThrough)).toEqual([])
     expect(t.text()).toContain('1/2')
   })
 
@@ -193,26 +199,26 @@ describe('release pass', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.loadingText()).toBeNull()
     expect((t.top().querySelector('input[name=xingMing]') as HTMLInputElement).value).toBe('王五')
-    expect(t.fake.sent('/wap/throughList')).toEqual([])
+    expect(t.fake.sent(contract.wap.throughList)).toEqual([])
   })
 
   test('after a pass is sent the record tab shows page 1, where the new pass is; taps while it is under way are ignored', async () => {
     t = await mountScreen('/pages/fangX/fangX', (f) => {
-      script(f, { records: (page) => ({ result: 0, msg: '', data: page === 1 ? [record(9), ...[1, 2, 3, 4, 5, 6].map((n) => record(n))] : [] }) })
+      script(f, { records: (page) => (page === 1 ? [record(9), ...[1, 2, 3, 4, 5, 6].map((n) => record(n))] : []) })
     })
     await fill()
     await t.tap('提交')
     await t.tap('提交')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/visitThrough')).toHaveLength(1)
-    expect(t.fake.sent('/wap/throughList').map((r) => r.data)).toEqual([{ member_id: '7', type: '2', page: '1', pageSize: '7' }])
+    expect(t.fake.sent(contract.wap.visitThrough)).toHaveLength(1)
+    expect(t.fake.sent(contract.wap.throughList).map((r) => r.data)).toEqual([{ member_id: '7', type: '2', page: '1', pageSize: '7' }])
     expect(recordNames()[0]).toBe('访客姓名人9')
     expect(t.text()).toContain('未放行')
   })
 
   test('paging goes on from the record tab only while the page shown is full; an empty page keeps the list and page', async () => {
-    const pages: Record<number, unknown[]> = { 1: [1, 2, 3, 4, 5, 6, 7].map((n) => record(n, 2)), 2: [record(8)], 3: [] }
-    t = await mountScreen('/pages/fangX/fangX', (f) => script(f, { records: (page) => ({ result: 0, msg: '', data: pages[page] ?? [] }) }))
+    const pages: Record<number, PassWire[]> = { 1: [1, 2, 3, 4, 5, 6, 7].map((n) => record(n, 2)), 2: [record(8)], 3: [] }
+    t = await mountScreen('/pages/fangX/fangX', (f) => script(f, { records: (page) => pages[page] ?? [] }))
     const bottom = async () => {
       const { fireReachBottom } = await import('../../frame/lifecycle')
       const { topKey } = await import('../../frame/navigator')
@@ -220,26 +226,26 @@ describe('release pass', () => {
       await t.settle()
     }
     await bottom()
-    expect(t.fake.sent('/wap/throughList')).toEqual([])
+    expect(t.fake.sent(contract.wap.throughList)).toEqual([])
     await t.tap('放行记录')
     expect(recordNames()).toHaveLength(7)
     expect(t.text()).toContain('已放行')
     await bottom()
     expect(recordNames()).toEqual(['访客姓名人8'])
     await bottom()
-    expect(t.fake.sent('/wap/throughList').map((r) => r.data.page)).toEqual(['1', '2'])
+    expect(t.fake.sent(contract.wap.throughList).map((r) => r.data.page)).toEqual(['1', '2'])
     pages[2] = [1, 2, 3, 4, 5, 6, 7].map((n) => record(n + 10))
     await t.tap('放行记录')
     await bottom()
     await bottom()
-    expect(t.fake.sent('/wap/throughList').map((r) => r.data.page)).toEqual(['1', '2', '1', '2', '3'])
+    expect(t.fake.sent(contract.wap.throughList).map((r) => r.data.page)).toEqual(['1', '2', '1', '2', '3'])
     expect(recordNames()[0]).toBe('访客姓名人11')
   })
 
   test('a refused records page toasts msg', async () => {
     t = await mountScreen('/pages/fangX/fangX', (f) => {
       script(f)
-      f.on('/wap/throughList', { result: 1, msg: '请先登录' })
+      f.on(contract.wap.throughList, { result: 1, msg: '请先登录' })
     })
     await t.tap('放行记录')
     expect(t.toastText()).toBe('请先登录')

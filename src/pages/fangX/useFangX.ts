@@ -2,21 +2,15 @@ import { ref, shallowRef } from 'vue'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { awaitUpload, sendAsMember, useSubmission } from '../../frame/submit'
 import { currentScreenKey, rearmReachBottom } from '../../frame/lifecycle'
-import { asList, get, isOk } from '../../common/request'
+import { isOk } from '../../common/request'
+import { estate } from '../../common/estate'
+import type { PassEntry } from '../../contract/wap/passes'
 import { fetchPlaces } from '../../common/certification'
 import { requireMember } from '../../frame/memberGate'
 import { stillStoredMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
 import { listParam, storedNames, uploadMultiple } from '../../common/photoUploader'
 import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
 import { CATEGORIES, RECORD_PAGE_SIZE, certifiedHouses, isRefusal, keptPick, releaseCheck } from './fangXRules'
-
-export interface ReleaseRecord {
-  name?: unknown
-  phone?: unknown
-  content?: unknown
-  status?: unknown
-  [field: string]: unknown
-}
 
 export function useFangX() {
   const huan = ref(0)
@@ -31,7 +25,7 @@ export function useFangX() {
   const shiYou = ref('')
   const imgList = ref<string[]>([])
   const tp = ref<string[]>([])
-  const cost = shallowRef<ReleaseRecord[]>([])
+  const cost = shallowRef<PassEntry[]>([])
   /** the record page shown */
   const page = ref(1)
   const member = ref<MemberRecord>()
@@ -67,7 +61,7 @@ export function useFangX() {
     const mine = ++recordsAsked
     recordsPending.value = true
     recordsPage = n
-    const reply = await get('/wap/throughList', { member_id: m.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
+    const reply = await estate.wap.throughList({ member_id: m.id, type: 2, page: n, pageSize: RECORD_PAGE_SIZE })
     if (mine !== recordsAsked) return
     recordsPending.value = false
     recordsFailed.value = reply === undefined
@@ -77,7 +71,7 @@ export function useFangX() {
       toast(reply.msg)
       return
     }
-    const rows = asList<ReleaseRecord>(reply.data)
+    const rows = reply.data ?? []
     if (rows.length === 0) return
     cost.value = rows
     page.value = n
@@ -132,7 +126,7 @@ export function useFangX() {
       const side = await confirm({ title: '温馨提示', content: '确认提交认证信息吗？', cancelText: '确认', confirmText: '取消' })
       if (side !== 'cancel') return
       const reply = await sendAsMember(m.id, () =>
-        get('/wap/visitThrough', {
+        estate.wap.visitThrough({
           member_id: m.id,
           content: shiYou.value,
           name: xingMing.value,

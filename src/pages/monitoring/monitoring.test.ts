@@ -5,6 +5,7 @@ import { fireReachBottom } from '../../frame/lifecycle'
 import { navigator, parseRoute, topKey } from '../../frame/navigator'
 import { AppConfig } from '../../config/appConfig'
 import { playbackOf } from './playerRules'
+import { contract } from '../../contract'
 
 // a stand-in for hls.js: records what the player does with it and lets a test raise its errors
 const hlsState = vi.hoisted(() => ({ supported: true, instances: [] as { source?: string; media?: unknown; destroyed: boolean; error?: (e: unknown, d: unknown) => void }[] }))
@@ -81,7 +82,7 @@ describe('camera list', () => {
       await t.settle()
       expect(names()).toHaveLength(n)
     }
-    expect(t.fake.sent('/wap/getVideoList').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(contract.wap.getVideoList).map((r) => r.data)).toEqual([
       { page: '1', pageSize: '4' },
       { page: '2', pageSize: '4' },
       { page: '3', pageSize: '4' },
@@ -92,7 +93,7 @@ describe('camera list', () => {
     await t.settle()
     expect(parseRoute(open.mock.calls[0][0]).args).toEqual({ id: '3' })
     expect(t.topRoute()).toBe('/pages/monitoring/monitoring')
-    expect(t.fake.sent('/wap/getVideoDetail')[0].data).toEqual({ indexCode: '3' })
+    expect(t.fake.sent(contract.wap.getVideoDetail)[0].data).toEqual({ indexCode: '3' })
     await navigator.back(1)
     await t.settle()
     expect(names()).toHaveLength(4)
@@ -100,6 +101,12 @@ describe('camera list', () => {
 
   test.each([[null], [{ result: 1, msg: '错误' }], [{ networkError: true }]])('a list reply %j shows no camera', async (answer) => {
     t = await mountScreen('/pages/monitoring/monitoringList', (f) => f.on('/wap/getVideoList', answer))
+    expect(t.top().querySelectorAll('[data-testid=camera]')).toHaveLength(0)
+  })
+
+  test('an envelope in place of the list toasts its message; a list of cameras in its data is not read', async () => {
+    t = await mountScreen('/pages/monitoring/monitoringList', (f) => f.on('/wap/getVideoList', { result: 1, msg: '监控平台未连接', data: NINE }))
+    expect(t.toastText()).toBe('监控平台未连接')
     expect(t.top().querySelectorAll('[data-testid=camera]')).toHaveLength(0)
   })
 })
@@ -110,8 +117,8 @@ describe('player', () => {
 
   test('an MP4 address is set on the muted, inline, autoplaying video with its own controls, and a refused play() is caught', async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('NotAllowedError'))
-    t = await mountScreen(open('cam-2'), (f) => f.on('/wap/getVideoDetail', { result: 0, data: { url: 'http://estate.test/shequ/video/garage.mp4' } }))
-    expect(t.fake.sent('/wap/getVideoDetail')[0].data).toEqual({ indexCode: 'cam-2' })
+    t = await mountScreen(open('cam-2'), (f) => f.on(contract.wap.getVideoDetail, { result: 0, msg: '成功', data: { url: 'http://estate.test/shequ/video/garage.mp4', name: '地下车库入口' } }))
+    expect(t.fake.sent(contract.wap.getVideoDetail)[0].data).toEqual({ indexCode: 'cam-2' })
     const v = video()
     expect(v.getAttribute('src')).toBe('http://estate.test/shequ/video/garage.mp4')
     expect(v.muted).toBe(true)
@@ -131,17 +138,17 @@ describe('player', () => {
   })
 
   test('a detail without an address leaves the area empty; one that comes after the screen closed is dropped', async () => {
-    t = await mountScreen(open('cam-5'), (f) => f.on('/wap/getVideoDetail', { result: 1, msg: '该监控暂无视频流' }))
+    t = await mountScreen(open('cam-5'), (f) => f.on(contract.wap.getVideoDetail, { result: 1, msg: '该监控暂无视频流' }))
     expect(t.text()).not.toContain('该视频格式暂不支持播放')
     expect(video().getAttribute('src')).toBeNull()
     t.unmount()
 
-    let answer: (v: unknown) => void = () => {}
-    t = await mountScreen(open('cam-2'), (f) => f.on('/wap/getVideoDetail', () => new Promise((r) => (answer = r as (v: unknown) => void))))
+    let answer: (v: { result: 0; msg: string; data: { url: string; name: string } }) => void = () => {}
+    t = await mountScreen(open('cam-2'), (f) => f.on(contract.wap.getVideoDetail, () => new Promise((r) => (answer = r))))
     const v = video()
     await navigator.back(1)
     await t.settle()
-    answer({ result: 0, data: { url: 'http://estate.test/shequ/video/garage.mp4' } })
+    answer({ result: 0, msg: '成功', data: { url: 'http://estate.test/shequ/video/garage.mp4', name: '地下车库入口' } })
     await t.settle()
     expect(v.getAttribute('src')).toBeNull()
   })
@@ -150,7 +157,7 @@ describe('player', () => {
 describe('player with an HLS stream', () => {
   const HLS = 'https://estate.test/shequ/video/gate/INDEX.M3U8?token=1'
   const mount = () =>
-    mountScreen(`/pages/monitoring/monitoring?id=${encodeURIComponent('"cam-1"')}`, (f) => f.on('/wap/getVideoDetail', { result: 0, data: { url: HLS } }))
+    mountScreen(`/pages/monitoring/monitoring?id=${encodeURIComponent('"cam-1"')}`, (f) => f.on(contract.wap.getVideoDetail, { result: 0, msg: '成功', data: { url: HLS, name: '北门出入口' } }))
   const settleChunk = async () => {
     await vi.waitFor(() => {
       if (hlsState.instances.length === 0 && hlsState.supported) throw new Error('hls.js not loaded yet')

@@ -4,6 +4,7 @@ import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../
 import { frameState, navigator, parseRoute, topKey } from '../../frame/navigator'
 import { fireShow } from '../../frame/lifecycle'
 import { genderCode } from './zoneRules'
+import { contract } from '../../contract'
 
 
 let t: ScreenTest
@@ -22,7 +23,7 @@ const highlighted = () => zoneButtons().filter((b) => b.classList.contains('on')
 
 describe('zone screen', () => {
   test('"开始认证" without a zone says "请选择单元"; with one it opens the enrollment with both JSON arguments unchanged', async () => {
-    t = await mountScreen('/pages/recognition/discern', (f) => f.on('/wap/getOrgList', ZONES))
+    t = await mountScreen('/pages/recognition/discern', (f) => f.on(contract.wap.getOrgList, { body: ZONES }))
     await t.tap('开始认证')
     expect(t.toastText()).toBe('请选择单元')
     expect(t.topRoute()).toBe('/pages/recognition/discern')
@@ -37,7 +38,7 @@ describe('zone screen', () => {
     let zones = ZONES
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', () => zones)
+      f.on(contract.wap.getOrgList, () => ({ body: zones }))
     })
     await t.tap(ZONES[1].orgPath)
     await t.tap('开始认证')
@@ -84,7 +85,7 @@ describe('enrollment screen', () => {
     t = await mountScreen(route, (f) => {
       f.store.set('member', member)
       f.script.uploadAnswers.push({ result: 0, msg: '', data: ['upload/face.jpg'] })
-      f.on('/wap/addPerson', { result: 0, msg: '提交成功' })
+      f.on(contract.wap.addPerson, { result: 0, msg: '提交成功', data: null })
     })
     await pick()
     expect(t.fake.calls.find((c) => c.api === 'media.compress')?.args[1]).toEqual({ quality: 5, rotate: 0 })
@@ -93,7 +94,7 @@ describe('enrollment screen', () => {
     await t.tap('提交')
     await t.tap('提交')
     await pressDialog('cancel')
-    const sent = t.fake.sent('/wap/addPerson')
+    const sent = t.fake.sent(contract.wap.addPerson)
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('POST')
     expect(sent[0].data).toEqual({ id: '7', name: '张三', phone: '13800138000', gender: '1', indexCode: 'z2', pic: 'upload/face.jpg' })
@@ -105,7 +106,7 @@ describe('enrollment screen', () => {
     let answer: (v: unknown) => void = () => {}
     t = await mountScreen(route, (f) => {
       f.store.set('member', { ...member, tel: '', sex: '' })
-      f.on('/wap/addPerson', { result: 1, msg: '请上传人脸照片' })
+      f.on(contract.wap.addPerson, { result: 1, msg: '请上传人脸照片' })
     })
     t.fake.http.upload = () => new Promise((r) => (answer = r as (v: unknown) => void))
     await pick()
@@ -117,7 +118,7 @@ describe('enrollment screen', () => {
     await t.tap('提交')
     expect(t.toastText()).toBe('请补充电话号码')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/addPerson')[0].data).toMatchObject({ pic: '', gender: '3', phone: '' })
+    expect(t.fake.sent(contract.wap.addPerson)[0].data).toMatchObject({ pic: '', gender: '3', phone: '' })
     // opened without a zone screen below (a pasted address), a refusal puts the zone screen in its place
     expect(t.toastText()).toBe('请上传人脸照片')
     expect(t.topRoute()).toBe('/pages/recognition/discern')
@@ -128,7 +129,7 @@ describe('enrollment screen', () => {
     let answer: (v: unknown) => void = () => {}
     t = await mountScreen(route, (f) => {
       f.store.set('member', member)
-      f.on('/wap/addPerson', { hang: true })
+      f.on(contract.wap.addPerson, { hang: true })
     })
     t.fake.http.upload = () => new Promise((r) => (answer = r as (v: unknown) => void))
     await pick()
@@ -140,7 +141,7 @@ describe('enrollment screen', () => {
     await t.settle()
     expect(t.loadingText()).toBeNull()
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/addPerson')[0].data.pic).toBe('upload/now.jpg')
+    expect(t.fake.sent(contract.wap.addPerson)[0].data.pic).toBe('upload/now.jpg')
 
     t.unmount()
     t = await mountScreen(route, (f) => {
@@ -155,8 +156,8 @@ describe('enrollment screen', () => {
   test('a refusal returns to the zone screen it came from', async () => {
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', ZONES)
-      f.on('/wap/addPerson', { result: 1, msg: '个人信息未通过认证' })
+      f.on(contract.wap.getOrgList, { body: ZONES })
+      f.on(contract.wap.addPerson, { result: 1, msg: '个人信息未通过认证' })
     })
     const open = vi.spyOn(navigator, 'open')
     await t.tap(ZONES[0].orgPath)
@@ -171,11 +172,11 @@ describe('enrollment screen', () => {
   })
 
   test('an answer that comes after the resident left the enrollment screen moves nothing', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: { result: 1; msg: string }) => void = () => {}
     t = await mountScreen('/pages/recognition/discern', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getOrgList', ZONES)
-      f.on('/wap/addPerson', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+      f.on(contract.wap.getOrgList, { body: ZONES })
+      f.on(contract.wap.addPerson, () => new Promise((r) => (answer = r)))
     })
     await t.tap(ZONES[0].orgPath)
     await t.tap('开始认证')

@@ -6,6 +6,8 @@ import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import { AppConfig } from '../../config/appConfig'
 import { PASS_FAILED, localDate, passCheck, passOutcome } from '../../common/visitorRules'
+import { contract } from '../../contract'
+import type { PassWire } from '../../contract/wap/passes'
 
 
 let t: ScreenTest
@@ -17,7 +19,7 @@ afterEach(() => {
 const member = { id: 7, name: '张三' }
 const script = (f: ScreenTest['fake']) => {
   f.store.set('member', member)
-  f.on('/wap/visitThrough', { result: 0, msg: 'upload/pass/ab.png' })
+  f.on(contract.wap.visitThrough, { result: 0, msg: 'upload/pass/ab.png', data: { id: 1 } })
 }
 
 async function fill() {
@@ -43,7 +45,7 @@ describe('visitor pass', () => {
     await t.tap('提交')
     await t.tap('提交')
     await pressDialog('cancel')
-    const sent = t.fake.sent('/wap/visitThrough')
+    const sent = t.fake.sent(contract.wap.visitThrough)
     expect(sent).toHaveLength(1)
     expect(sent[0].data).toEqual({
       member_id: '7', plateNo: '粤B12345', times: '60', content: '送快递', carType: '轿车', name: '李四', type: '1', index: '1', tel: '13900001111', con: '访客通行',
@@ -67,16 +69,16 @@ describe('visitor pass', () => {
   })
 
   test('a pass answered after another member logged in is not shown', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: { result: 0; msg: string; data: { id: number } }) => void = () => {}
     t = await mountScreen('/pages/recognition/visitor', (f) => {
       script(f)
-      f.on('/wap/visitThrough', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+      f.on(contract.wap.visitThrough, () => new Promise((r) => (answer = r)))
     })
     await fill()
     await t.tap('提交')
     await pressDialog('cancel')
     t.fake.store.set('member', { id: 8, name: '李四' })
-    answer({ result: 0, msg: 'upload/pass/ab.png' })
+    answer({ result: 0, msg: 'upload/pass/ab.png', data: { id: 1 } })
     await t.settle()
     expect(image()).toBeNull()
   })
@@ -120,10 +122,10 @@ describe('visitor pass', () => {
     expect(t.toastText()).toBe(SERVER_BUSY_TEXT)
     expect(image()).toBeNull()
     expect((t.top().querySelector('input[name=guanXi]') as HTMLInputElement).value).toBe('李四')
-    t.fake.on('/wap/visitThrough', { result: 0, msg: 'upload/pass/ab.png' })
+    t.fake.on(contract.wap.visitThrough, { result: 0, msg: 'upload/pass/ab.png', data: { id: 2 } })
     await t.tap('提交')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/visitThrough')).toHaveLength(2)
+    expect(t.fake.sent(contract.wap.visitThrough)).toHaveLength(2)
   })
 
   test.each([
@@ -152,7 +154,7 @@ describe('visitor pass', () => {
     expect(t.loadingText()).toBe('请选择车辆类型')
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.loadingText()).toBeNull()
-    expect(t.fake.sent('/wap/visitThrough')).toEqual([])
+    expect(t.fake.sent(contract.wap.visitThrough)).toEqual([])
   })
 
   test('the plate keyboard: six characters are dropped, seven taken, an empty plate clears the field', async () => {
@@ -211,17 +213,20 @@ describe('visitor pass', () => {
   })
 
   test('records: six a page from the records tab, a row opens its QR code screen with the same image', async () => {
-    const row = (n: number) => ({ id: n, name: `访客${n}`, times: 30, content: `事由${n}`, url_png: `upload/pass/二维码/${n}.png` })
+    const row = (n: number): PassWire => ({
+      id: n, member_id: 7, type: 1, name: `访客${n}`, phone: '13900001111', content: `事由${n}`, times: 30, car_type: '', plate_no: '', house: '',
+      url_png: `upload/pass/二维码/${n}.png`, url_img: '', status: 1, created_at: 0, expires_at: 1_800_000, released_at: null, create_time: '',
+    })
     t = await mountScreen('/pages/recognition/visitor', (f) => {
       script(f)
-      f.on('/wap/throughList', (req) => ({ result: 0, msg: '', data: req.data.page === '1' ? [1, 2, 3, 4, 5, 6].map(row) : req.data.page === '2' ? [row(7)] : [] }))
+      f.on(contract.wap.throughList, (req) => ({ result: 0, msg: '', data: req.data.page === '1' ? [1, 2, 3, 4, 5, 6].map(row) : req.data.page === '2' ? [row(7)] : [] }))
     })
     fireReachBottom(topKey())
     await t.settle()
-    expect(t.fake.sent('/wap/throughList')).toEqual([])
+    expect(t.fake.sent(contract.wap.throughList)).toEqual([])
     await t.tap('访客记录')
     await t.tap('访客记录')
-    expect(t.fake.sent('/wap/throughList').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(contract.wap.throughList).map((r) => r.data)).toEqual([
       { member_id: '7', type: '1', page: '1', pageSize: '6' },
       { member_id: '7', type: '1', page: '1', pageSize: '6' },
     ])
@@ -241,7 +246,7 @@ describe('visitor pass', () => {
   test('a refused records page toasts msg; without a member the login screen opens', async () => {
     t = await mountScreen('/pages/recognition/visitor', (f) => {
       script(f)
-      f.on('/wap/throughList', { result: 1, msg: '参数错误' })
+      f.on(contract.wap.throughList, { result: 1, msg: '参数错误' })
     })
     await t.tap('访客记录')
     expect(t.toastText()).toBe('参数错误')

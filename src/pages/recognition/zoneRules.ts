@@ -1,11 +1,6 @@
 // Rules of the face-enrollment screens.
 import { asText } from '../../common/request'
-
-export interface AccessZone {
-  orgIndexCode?: unknown
-  orgPath?: unknown
-  [field: string]: unknown
-}
+import type { AccessZoneEntry } from '../../contract/wap/faces'
 
 /** The gender code the access system takes: 1 for "男", 2 for "女", 3 for anything else. */
 export function genderCode(sex: unknown): 1 | 2 | 3 {
@@ -15,7 +10,7 @@ export function genderCode(sex: unknown): 1 | 2 | 3 {
 }
 
 /** The position of the chosen zone in a fresh list, by its code; -1 when it is gone (or none was chosen). */
-export function chosenPosition(zones: AccessZone[], code: string): number {
+export function chosenPosition(zones: AccessZoneEntry[], code: string): number {
   if (code === '') return -1
   return zones.findIndex((z) => asText(z.orgIndexCode) === code)
 }

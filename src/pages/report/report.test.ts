@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
+import { contract } from '../../contract'
 import type { HttpResult } from '../../platform'
 import { navigator } from '../../frame/navigator'
 import { scannedCode, repairBadge } from '../../common/reportRules'
@@ -23,7 +24,7 @@ async function report(script: (f: FakePlatform) => void = () => {}) {
   t = await mountScreen('/pages/report/report', (f) => {
     f.store.set('member', MEMBER)
     f.on('/wap/getPlaceListByMid', { result: 0, data: PLACES })
-    f.on('/wap/saveRepair', { result: 0, msg: '提交成功' })
+    f.on(contract.wap.saveRepair, { result: 0, msg: '提交成功', data: { id: 1 } })
     script(f)
   })
   return t
@@ -62,7 +63,7 @@ describe('report screen', () => {
     await t.tap('提交')
     expect(t.toastText()).toBe(message)
     expect(visibleDialog()).toBeNull()
-    expect(t.fake.sent('/wap/saveRepair')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.saveRepair)).toHaveLength(0)
   })
 
   test('home mode: the houses come once however often it is tapped; the house goes out, the device code does not', async () => {
@@ -77,7 +78,7 @@ describe('report screen', () => {
     expect(choose.mock.calls[0][0]).toEqual(['101', '202'])
     expect(t.top().querySelector('.house-picked')?.textContent).toBe('202')
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[0].data).toEqual({
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data).toEqual({
       property_id: '23',
       memberId: '7',
       type: '小区安全',
@@ -99,11 +100,11 @@ describe('report screen', () => {
     await t.tap('公共报修')
     await t.type('#report-sm', 'LAMP-3')
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[0].data).toMatchObject({ classify: '1', code: 'LAMP-3', house: '' })
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data).toMatchObject({ classify: '1', code: 'LAMP-3', house: '' })
   })
 
   test('a refusal toasts the server\'s message and keeps the form', async () => {
-    await report((f) => f.on('/wap/saveRepair', { result: 1, msg: '会员不存在' }))
+    await report((f) => f.on(contract.wap.saveRepair, { result: 1, msg: '会员不存在' }))
     await fillBasics()
     await submitAndConfirm()
     expect(t.toastText()).toBe('会员不存在')
@@ -117,7 +118,7 @@ describe('report screen', () => {
     await t.tap('提交')
     await t.tap('提交')
     await pressDialog('confirm')
-    expect(t.fake.sent('/wap/saveRepair')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.saveRepair)).toHaveLength(0)
     expect(visibleDialog()).toBeNull()
   })
 
@@ -131,7 +132,7 @@ describe('report screen', () => {
     expect(t.top().querySelector('.photo-grid-count')?.textContent).toBe('1/1')
     await fillBasics()
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/a.jpg')
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data.url).toBe('upload/a.jpg')
 
     await navigator.back()
     await t.settle()
@@ -140,7 +141,7 @@ describe('report screen', () => {
     expect(t.top().querySelector('.photo-grid-count')?.textContent).toBe('0/1')
     expect(t.top().querySelector('.photo-add')).not.toBeNull()
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[1].data.url).toBe('')
+    expect(t.fake.sent(contract.wap.saveRepair)[1].data.url).toBe('')
   })
 
   test('"提交" waits for an upload still under way and sends its name', async () => {
@@ -151,10 +152,10 @@ describe('report screen', () => {
     await t.tap('.photo-add')
     await fillBasics()
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.saveRepair)).toHaveLength(0)
     answer({ ok: true, status: 200, body: JSON.stringify({ result: 0, data: ['upload/late.jpg'] }) })
     await t.settle()
-    expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/late.jpg')
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data.url).toBe('upload/late.jpg')
   })
 
   test('a late reply for a photo already replaced does not take the place of the photo on the tile', async () => {
@@ -175,7 +176,7 @@ describe('report screen', () => {
     await t.settle()
     await fillBasics()
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[0].data.url).toBe('upload/second.jpg')
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data.url).toBe('upload/second.jpg')
   })
 
   test.each([
@@ -188,7 +189,7 @@ describe('report screen', () => {
     expect((t.top().querySelector('#report-sm') as HTMLInputElement).value).toBe(shown)
     await fillBasics()
     await submitAndConfirm()
-    expect(t.fake.sent('/wap/saveRepair')[0].data.code).toBe(shown)
+    expect(t.fake.sent(contract.wap.saveRepair)[0].data.code).toBe(shown)
   })
 
   test('a code over 200 characters is refused with a message; a failed scan changes nothing', async () => {
@@ -231,7 +232,7 @@ describe('repair records', () => {
       f.store.set('member', MEMBER)
       f.on('/wap/repairList', { result: 1, data: RECORDS })
     })
-    expect(t.fake.sent('/wap/repairList')[0].data).toEqual({ memberId: '7' })
+    expect(t.fake.sent(contract.wap.repairList)[0].data).toEqual({ memberId: '7' })
     const rows = Array.from(t.top().querySelectorAll('.repair')).map((r) => r.textContent!.replace(/\s+/g, ''))
     expect(rows[0]).toBe('小区报修报修方式：居家报修报修时间：2024-06-0109:00:00报修问题：水管已报修')
     expect(rows[1]).toContain('报修方式：公共报修')
@@ -244,7 +245,7 @@ describe('repair records', () => {
   test('without a stored member: the login prompt, no request; "开始登录" opens login', async () => {
     t = await mountScreen('/pages/baoX/baoX')
     expect(t.text()).toContain('请登录之后再操作')
-    expect(t.fake.sent('/wap/repairList')).toHaveLength(0)
+    expect(t.fake.sent(contract.wap.repairList)).toHaveLength(0)
     await t.tap('开始登录')
     expect(t.topRoute()).toBe('/pages/login/login')
   })
