@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '../platform'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../platform/fake'
 import { certificationLabel, refreshCertification } from './certification'
 import { CertificationGate } from '../frame/memberGate'
 import { feedback, hideLoading } from '../frame/feedback'
 import type { PlaceRecord } from './localStore'
+import { contract } from '../contract'
+import type { PlaceWire } from '../contract/wap/places'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -15,18 +17,29 @@ beforeEach(() => {
 })
 
 const place = (p: Partial<PlaceRecord>): PlaceRecord => ({ id: 1, name: '张三', type: '房主', status: 2, ...p })
+/** A binding as the server writes it. */
+const bound = (p: Partial<PlaceWire>): PlaceWire => ({
+  id: 1, place_id: 101, member_id: 5, name: '张三', type: '房主', build_name: '1栋', house_name: '101',
+  village_id: 1, village_name: '阳光花园', status: 2, flag: 0, create_time: '2024-05-01 10:00:00', ...p,
+})
+const placeList = contract.wap.getPlaceListByMid
 
 describe('certification refresh', () => {
   test.each([
     ['no house bound', [], undefined],
-    ['houses under certification only', [place({ status: 1 }), place({ status: 3 })], undefined],
-    ['one approved house', [place({ status: 1 }), place({ status: 2 })], 2],
-    ['the server sends the status as text', [place({ status: '2' })], '2'],
+    ['houses under certification only', [bound({ status: 1 }), bound({ status: 3 })], undefined],
+    ['one approved house', [bound({ status: 1 }), bound({ status: 2 })], 2],
   ])('%s', async (_, data, stored) => {
-    fake.on('/wap/getPlaceListByMid', { result: 0, data })
+    fake.on(placeList, { result: 0, msg: '', data })
     await refreshCertification(5)
-    expect(fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '5' })
+    expect(fake.sent(placeList)[0].data).toEqual({ memberId: '5' })
     expect(fake.store.get('status')).toBe(stored)
+  })
+
+  test('the server sends the status as text', async () => {
+    fake.on(placeList.path, { result: 0, data: [place({ status: '2' })] })
+    await refreshCertification(5)
+    expect(fake.store.get('status')).toBe('2')
   })
 
   // Logout, then login as a member without an approved house, must leave that member refused
@@ -34,13 +47,13 @@ describe('certification refresh', () => {
     ['logout', null],
     ['another login', { id: 6, name: '李四' }],
   ])('an answer that comes after %s stores nothing', async (_, next) => {
-    let answer!: (v: object) => void
-    fake.on('/wap/getPlaceListByMid', () => new Promise((r) => (answer = r)))
+    let answer!: (v: ScriptedAnswer<PlaceWire[]>) => void
+    fake.on(placeList, () => new Promise((r) => (answer = r)))
     const refresh = refreshCertification(5)
-    await vi.waitFor(() => expect(fake.sent('/wap/getPlaceListByMid')).toHaveLength(1))
+    await vi.waitFor(() => expect(fake.sent(placeList)).toHaveLength(1))
     fake.store.clear()
     if (next) fake.store.set('member', next)
-    answer({ result: 0, data: [place({ status: 2 })] })
+    answer({ result: 0, msg: '', data: [bound({ status: 2 })] })
     await refresh
     expect(fake.store.has('status')).toBe(false)
   })

@@ -4,6 +4,7 @@
 import { afterEach, expect, test } from 'vitest'
 import { mountScreen, pressDialog, type ScreenTest } from '../test/screen'
 import type { FakeAnswer, FakePlatform } from '../platform/fake'
+import { contract } from '../contract'
 import '../frame/dialog'
 
 let t: ScreenTest
@@ -45,7 +46,7 @@ const rows: [string, Row][] = [
   }],
   ['the certified label of the community-centre tab', {
     route: '/pages/my/my',
-    call: '/wap/getPlaceListByMid',
+    call: contract.wap.getPlaceListByMid.path,
     answer: { result: 0, data: [{ id: 1, name: '张三', type: '房主', status: 2 }] },
     check: (t, next) => {
       expect(t.text()).not.toContain('房主')
@@ -63,7 +64,7 @@ test.each(cases)('%s answered after %s', async (_name, _when, row, next) => {
   const late: (() => void)[] = []
   t = await mountScreen(row.route, (f) => {
     f.store.set('member', member)
-    f.on('/wap/getPlaceListByMid', { result: 0, data: [] })
+    f.on(contract.wap.getPlaceListByMid, { result: 0, msg: '', data: [] })
     row.script?.(f)
     f.on(row.call, () => new Promise<FakeAnswer>((r) => late.push(() => r(row.answer))))
   })

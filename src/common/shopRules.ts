@@ -1,22 +1,9 @@
 // The basket of the merchant screen and the pictures of the shop screens: no Vue, no platform.
 import { AppConfig } from '../config/appConfig'
 import { centsText, linesTotalCents } from './money'
+import type { ShopCategory, ShopProduct } from '../contract/wap/shop'
 
-export interface ShopProduct {
-  id?: unknown
-  pro_name?: unknown
-  pro_pic?: unknown
-  sale_price?: unknown
-  memo?: unknown
-  count_visitor?: unknown
-  [field: string]: unknown
-}
-
-export interface ShopCategory {
-  type_name?: unknown
-  products: ShopProduct[]
-  [field: string]: unknown
-}
+export type { ShopCategory, ShopProduct } from '../contract/wap/shop'
 
 /** A quantity as a whole number of at least 0: "2" is 2, "2.7" is 2, anything else 0. */
 export function wholeQuantity(v: unknown): number {
@@ -58,19 +45,6 @@ export function skuIdsOf(categories: readonly ShopCategory[]): string {
 /** The total shown: quantity × price over the basket, rounded once, two decimals. */
 export function totalText(categories: readonly ShopCategory[]): string {
   return centsText(linesTotalCents(basketLines(categories)))
-}
-
-/** The category list of a reply: entries with a product list (a missing or odd list is empty). */
-export function categoriesOf(data: unknown): ShopCategory[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-    .map((c) => ({
-      ...c,
-      products: (Array.isArray(c.products) ? c.products : []).filter(
-        (p): p is ShopProduct => p !== null && typeof p === 'object',
-      ) as ShopProduct[],
-    }))
 }
 
 /**

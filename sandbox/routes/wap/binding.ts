@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, idParam, ok, param, type ServerReply } from '../../lib/reply.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf, type ServerReply } from '../../lib/reply.js'
 import { PROPERTY_ID } from '../../repositories/estate.js'
 import { PlaceStatus } from '../../repositories/places.js'
+
+type Wap = typeof contract.wap
 
 /** The roles a member can hold in a house. */
 export const ROLES: readonly string[] = ['房主', '家人', '租客']
 const NAME_MAX = 30
 
 /** A required id field: the id, or the refusal to answer with. */
-function requiredId(req: FastifyRequest, field: string, missing: string): number | ServerReply {
+function requiredId(req: FastifyRequest, field: string, missing: string): number | ServerReply<never> {
   const id = idParam(req, field)
   if (id === undefined) return fail(missing)
   if (id === null) return fail('参数错误')
@@ -19,14 +22,14 @@ export default async function binding(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
   // The communities of a group, for the first picker.
-  app.get('/getVillage', async (req) => {
+  app.get('/getVillage', async (req): Promise<ReplyOf<Wap['getVillage']>> => {
     const groupId = requiredId(req, 'group_id', '参数错误')
     if (typeof groupId !== 'number') return groupId
     return ok(repos.estate.listVillages(groupId).map((v) => ({ id: v.id, property_name: v.name, address: v.address })))
   })
 
   // The buildings of a community.
-  app.get('/getBuilding', async (req) => {
+  app.get('/getBuilding', async (req): Promise<ReplyOf<Wap['getBuilding']>> => {
     const villageId = requiredId(req, 'id', '请选择小区')
     if (typeof villageId !== 'number') return villageId
     if (!repos.estate.getVillage(villageId)) return fail('小区不存在')
@@ -34,7 +37,7 @@ export default async function binding(app: FastifyInstance): Promise<void> {
   })
 
   // The houses of one building of a community; the building comes by its label.
-  app.get('/getHouse', async (req) => {
+  app.get('/getHouse', async (req): Promise<ReplyOf<Wap['getHouse']>> => {
     const villageId = requiredId(req, 'id', '请选择小区')
     if (typeof villageId !== 'number') return villageId
     const buildName = param(req, 'build_name')
@@ -49,7 +52,7 @@ export default async function binding(app: FastifyInstance): Promise<void> {
   })
 
   // A binding request: recorded under certification; the estate office decides on it.
-  app.get('/applayFor', async (req) => {
+  app.get('/applayFor', async (req): Promise<ReplyOf<Wap['applayFor']>> => {
     const memberId = requiredId(req, 'member_id', '请先登录')
     if (typeof memberId !== 'number') return memberId
     if (!repos.members.getById(memberId)) return fail('会员不存在')
@@ -75,8 +78,9 @@ export default async function binding(app: FastifyInstance): Promise<void> {
     })
   })
 
-  // Makes one of the member's houses the default one; the house comes by its id (`place_id`).
-  app.get('/palceFlag', async (req) => {
+  // Makes one of the member's houses the default one; the house comes by its id (`place_id`). The app
+  // reads the body bare: the whole body is the call's wire.
+  app.get('/palceFlag', async (req): Promise<WireOf<Wap['palceFlag']> | ServerReply<never>> => {
     const memberId = requiredId(req, 'memberId', '请先登录')
     if (typeof memberId !== 'number') return memberId
     const placeId = requiredId(req, 'placeId', '请选择房屋')

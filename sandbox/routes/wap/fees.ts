@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { centsText } from '../../../src/common/money.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf, type ServerReply } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import { PlaceStatus } from '../../repositories/places.js'
+
+type Wap = typeof contract.wap
 
 /** The year and month of a month text as a year-month picker writes it: "2024-06", "2024-6", "2024年6月", "2024/06". */
 export function parseMonth(text: string): { year: number; month: number } | null {
@@ -19,7 +22,7 @@ export default async function fees(app: FastifyInstance): Promise<void> {
   // The fee sheet of one house: its four line lists and the monthly amount of each line under `sum`.
   // A sheet tells the house's areas, parking space and storeroom: only a member with a certified
   // binding of the house sees it, in that member's session.
-  app.get('/getFcc', async (req) => {
+  app.get('/getFcc', async (req): Promise<ReplyOf<Wap['getFcc']>> => {
     const houseId = idParam(req, 'place_id')
     if (houseId === undefined || houseId === null) return fail('参数错误')
     const member = sessionMember(app, req)
@@ -32,7 +35,7 @@ export default async function fees(app: FastifyInstance): Promise<void> {
 
   // What the member paid in a year and in one of its months: the body is the list [year, month] itself.
   // Without `month` the current month counts.
-  app.get('/getBill', async (req) => {
+  app.get('/getBill', async (req): Promise<WireOf<Wap['getBill']> | ServerReply<never>> => {
     const memberId = idParam(req, 'member_id')
     if (memberId === undefined || memberId === null) return fail('参数错误')
     const monthText = param(req, 'month')

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { esc, page } from '../../lib/html.js'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { fullLink } from '../../lib/origin.js'
+
+type Wap = typeof contract.wap
 
 /** A coordinate field: null when empty, undefined when it is not a number in range. */
 function coordinate(req: FastifyRequest, name: string, limit: number): number | null | undefined {
@@ -24,11 +27,11 @@ export default async function merchants(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // The merchant categories: the whole body is the list.
-  app.get('/MerchantList', async () => repos.merchants.listCategories())
+  app.get('/MerchantList', async (): Promise<WireOf<Wap['MerchantList']>> => repos.merchants.listCategories())
 
   // Merchants, all or of one category; with the resident's position (`lng`, `lat`) each carries its
   // distance `juli` in km and the nearest come first, otherwise `juli` is empty.
-  app.get('/Merchant', async (req) => {
+  app.get('/Merchant', async (req): Promise<ReplyOf<Wap['Merchant']>> => {
     const categoryId = idParam(req, 'id')
     if (categoryId === null) return fail('分类编号有误')
     const lng = coordinate(req, 'lng', 180)

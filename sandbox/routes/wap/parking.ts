@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, param } from '../../lib/reply.js'
+import type { contract, WireOf } from '../../../src/contract/index.js'
+import { fail, param, type ReplyOf, type ServerReply } from '../../lib/reply.js'
 import { sessionMember } from '../../lib/session.js'
 import { normalisePlate } from '../../repositories/parking.js'
+
+type Wap = typeof contract.wap
 
 /** How far the phone's clock may be from ours when it asks for a fee at "now". */
 const CLOCK_SLACK_MS = 10 * 60 * 1000
@@ -23,7 +26,7 @@ export default async function parking(app: FastifyInstance): Promise<void> {
 
   // What a car owes now. `result` carries the id of the fee just quoted, not a status: 0 means there is
   // no fee to pay, and `msg` says why. `data` is the amount due as text.
-  app.get('/queryCarFee', async (req) => {
+  app.get('/queryCarFee', async (req): Promise<ReplyOf<Wap['queryCarFee']>> => {
     const none = (msg: string) => ({ result: 0, msg, data: '0.00' })
     const carText = param(req, 'carNo')
     if (carText.trim() === '') return none('请输入车牌号')
@@ -43,7 +46,7 @@ export default async function parking(app: FastifyInstance): Promise<void> {
   // a malformed plate is refused in the usual shape. Anyone who knows the plate may pay for the car and
   // see what was paid for the stay under way; the plate's earlier stays (where and when the car was)
   // are shown only to the member whose certified vehicle it is, in that member's session.
-  app.get('/linshiCarFee', async (req) => {
+  app.get('/linshiCarFee', async (req): Promise<WireOf<Wap['linshiCarFee']> | ServerReply<never>> => {
     const carText = param(req, 'car_no')
     if (carText.trim() === '') return fail('请输入车牌号')
     const carNo = normalisePlate(carText)

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, idParam, ok, param } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, param, type ReplyOf } from '../../lib/reply.js'
 import { PlaceStatus } from '../../repositories/places.js'
+
+type Wap = typeof contract.wap
 
 const STATUSES: readonly number[] = Object.values(PlaceStatus)
 
@@ -8,7 +11,7 @@ export default async function places(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
   // The member's house bindings, default house first; `status` narrows to one state.
-  app.get('/getPlaceListByMid', async (req) => {
+  app.get('/getPlaceListByMid', async (req): Promise<ReplyOf<Wap['getPlaceListByMid']>> => {
     const memberId = idParam(req, 'memberId')
     const statusText = param(req, 'status').trim()
     if (memberId === null) return fail('参数错误')

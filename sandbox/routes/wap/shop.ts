@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { centsText } from '../../../src/common/money.js'
-import { fail, idParam, ok } from '../../lib/reply.js'
+import type { contract } from '../../../src/contract/index.js'
+import { fail, idParam, ok, type ReplyOf } from '../../lib/reply.js'
+
+type Wap = typeof contract.wap
 
 // A merchant's shop: its card and its menu by category.
 export default async function shop(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.get('/getMerchant', async (req) => {
+  app.get('/getMerchant', async (req): Promise<ReplyOf<Wap['getMerchant']>> => {
     const id = idParam(req, 'id')
     const merchant = typeof id === 'number' ? repos.merchants.get(id) : undefined
     if (!merchant) return fail('商户不存在')
@@ -21,7 +24,7 @@ export default async function shop(app: FastifyInstance): Promise<void> {
 
   // Every category with its products; a product listed in two categories appears in both, with one id.
   // `count_visitor` is the starting quantity of the basket, which the app keeps itself.
-  app.get('/proType', async (req) => {
+  app.get('/proType', async (req): Promise<ReplyOf<Wap['proType']>> => {
     const id = idParam(req, 'id')
     if (typeof id !== 'number' || !repos.merchants.get(id)) return fail('商户不存在')
     return ok(

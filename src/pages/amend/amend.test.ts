@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { contract } from '../../contract'
+import type { PlaceWire } from '../../contract/wap/places'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import AvatarCropper from '../../components/AvatarCropper.vue'
@@ -12,13 +13,14 @@ let t: ScreenTest
 afterEach(() => t?.unmount())
 
 const base = { id: 7, name: '张三', tel: '13800138000', imgurl: 'upload/old.jpg', sex: '男', openid: null }
-const places = { result: 0, data: [{ id: 1, name: '张三', type: '房主', status: 2 }] }
+const own: PlaceWire = { id: 1, place_id: 101, member_id: 7, name: '张三', type: '房主', build_name: '1栋', house_name: '101', village_id: 1, village_name: '阳光花园', status: 2, flag: 1, create_time: '2024-05-01 10:00:00' }
+const placeList = contract.wap.getPlaceListByMid
 const updated = (over: object = {}) => ({ result: 0, msg: '修改成功', data: { ...base, ...over } })
 
 async function amendScreen(member: object = base, script: (f: FakePlatform) => void = () => {}) {
   t = await mountScreen('/pages/amend/amend', (f) => {
     f.store.set('member', member)
-    f.on('/wap/getPlaceListByMid', places)
+    f.on(placeList, { result: 0, msg: '', data: [own] })
     script(f)
   })
   return t
@@ -61,13 +63,13 @@ describe('profile editing', () => {
   })
 
   test('without a certified binding under the member\'s name the label is "待认证"', async () => {
-    await amendScreen(base, (f) => f.on('/wap/getPlaceListByMid', { result: 0, data: [{ name: '别人', type: '房主', status: 2 }] }))
+    await amendScreen(base, (f) => f.on(placeList, { result: 0, msg: '', data: [{ ...own, name: '别人' }] }))
     expect(t.text()).toContain('待认证')
   })
 
   test('with no member stored, asks for the place list without a member id and shows "待认证"', async () => {
-    t = await mountScreen('/pages/amend/amend', (f) => f.on('/wap/getPlaceListByMid', { result: 0, data: [] }))
-    expect(t.fake.sent('/wap/getPlaceListByMid').map((r) => r.data)).toEqual([{ memberId: '' }])
+    t = await mountScreen('/pages/amend/amend', (f) => f.on(placeList, { result: 0, msg: '', data: [] }))
+    expect(t.fake.sent(placeList).map((r) => r.data)).toEqual([{ memberId: '' }])
     expect(t.text()).toContain('待认证')
     expect((t.top().querySelector('.name-input') as HTMLInputElement).value).toBe('')
   })
@@ -211,7 +213,7 @@ describe('profile editing', () => {
     // what the app does when the page becomes visible again
     fireShow(topKey())
     await t.settle()
-    expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+    expect(t.fake.sent(placeList)).toHaveLength(2)
     expect(control().props('avatarSrc')).toBe('blob:cropped')
     expect((t.top().querySelector('.name-input') as HTMLInputElement).value).toBe('李四')
   })

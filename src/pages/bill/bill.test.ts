@@ -4,6 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { closeSheet, sheet } from '../../frame/feedback'
 import YearMonthPicker from './components/YearMonthPicker.vue'
+import { contract } from '../../contract'
+
+// the totals come as a bare body, which the fake's typed replies (an envelope) cannot hold: they go by the path
+const bill = contract.wap.getBill
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
@@ -23,9 +27,9 @@ describe('bill', () => {
   test('on show it asks for the totals without a month and shows them', async () => {
     t = await mountScreen('/pages/bill/bill', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getBill', ['1260.00', 105])
+      f.on(bill.path, ['1260.00', 105])
     })
-    expect(t.fake.sent('/wap/getBill').map((r) => r.data)).toEqual([{ member_id: '7' }])
+    expect(t.fake.sent(bill).map((r) => r.data)).toEqual([{ member_id: '7' }])
     expect(t.text()).toContain('点击查看账单月份')
     expect(t.top().querySelector('[data-testid=month-cell]')!.textContent).toBe('请选择年月')
     expect(totals()).toEqual(['本年共消费1260.00元', '本月共消费105元'])
@@ -37,7 +41,7 @@ describe('bill', () => {
   ])('%s leaves the totals empty', async (_case, answer, shown) => {
     t = await mountScreen('/pages/bill/bill', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getBill', answer)
+      f.on(bill.path, answer)
     })
     expect(totals()).toEqual(shown)
   })
@@ -51,12 +55,12 @@ describe('bill', () => {
     const pending: ((v: string[]) => void)[] = []
     t = await mountScreen('/pages/bill/bill', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getBill', (req) => (req.data.month ? new Promise<string[]>((r) => pending.push(r)) : ['1000.00', '0.00']))
+      f.on(bill.path, (req) => (req.data.month ? new Promise<string[]>((r) => pending.push(r)) : ['1000.00', '0.00']))
     })
     await chooseMonth('2024-03')
     expect(t.top().querySelector('[data-testid=month-cell]')!.textContent).toBe('2024-03')
     await chooseMonth('2024-05')
-    expect(t.fake.sent('/wap/getBill').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(bill).map((r) => r.data)).toEqual([
       { member_id: '7' },
       { month: '2024-03', member_id: '7' },
       { month: '2024-05', member_id: '7' },
@@ -71,11 +75,11 @@ describe('bill', () => {
   test('dismissing the picker changes nothing', async () => {
     t = await mountScreen('/pages/bill/bill', (f) => {
       f.store.set('member', member)
-      f.on('/wap/getBill', ['1', '2'])
+      f.on(bill.path, ['1', '2'])
     })
     await chooseMonth(null)
     expect(t.top().querySelector('[data-testid=month-cell]')!.textContent).toBe('请选择年月')
-    expect(t.fake.sent('/wap/getBill')).toHaveLength(1)
+    expect(t.fake.sent(bill)).toHaveLength(1)
   })
 
   test('the picker reports the chosen year and month as "YYYY-MM"', async () => {

@@ -4,6 +4,8 @@ import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../
 import { closeSheet, sheet } from '../../frame/feedback'
 import { navigator } from '../../frame/navigator'
 import type { FakeAnswer, FakeHandler, FakePlatform } from '../../platform/fake'
+import { contract } from '../../contract'
+import type { BuildingWire, HouseWire, VillageWire } from '../../contract/wap/binding'
 // loaded on first use; have them ready so a tap opens its picker or dialog at once
 import '../../frame/ListPicker.vue'
 import '../../frame/dialog'
@@ -16,28 +18,34 @@ afterEach(() => {
 })
 
 const member = { id: 7, name: '张三' }
-const villages = [
-  { id: 1, property_name: '阳光花园' },
-  { id: 2, property_name: '翠湖苑' },
+const villages: VillageWire[] = [
+  { id: 1, property_name: '阳光花园', address: '滨江路88号' },
+  { id: 2, property_name: '翠湖苑', address: '翠湖东路16号' },
 ]
-const buildings: Record<string, object[]> = {
+const buildings: Record<string, BuildingWire[]> = {
   '1': [{ id: 11, build_name: '1栋' }, { id: 12, build_name: '2栋' }],
   '2': [{ id: 21, build_name: 'A座' }],
 }
 // two houses with the same label in one building: they must stay two choices
-const houses = [
-  { id: 501, house_name: '101' },
-  { id: 502, house_name: '101' },
-  { id: 503, house_name: '102' },
+const houses: HouseWire[] = [
+  { id: 501, house_name: '101', build_name: 'A座', area: 89.5 },
+  { id: 502, house_name: '101', build_name: 'A座', area: 89.5 },
+  { id: 503, house_name: '102', build_name: 'A座', area: 76 },
 ]
+const { getVillage, getBuilding, getHouse, applayFor, getPlaceListByMid } = contract.wap
 
+/** The estate's answers; `over` puts another answer, of any kind, in the place of one. */
 function estate(f: FakePlatform, over: Partial<Record<'village' | 'building' | 'house' | 'apply', FakeAnswer>> = {}) {
   f.store.set('member', member)
-  f.on('/wap/getVillage', over.village ?? { result: 0, data: villages })
-  f.on('/wap/getBuilding', over.building ?? ((req) => ({ result: 0, data: buildings[req.data.id] ?? [] })))
-  f.on('/wap/getHouse', over.house ?? { result: 0, data: houses })
-  f.on('/wap/applayFor', over.apply ?? { result: 0, msg: '申请已提交，请等待物业审核' })
-  f.on('/wap/getPlaceListByMid', { result: 0, data: [] })
+  f.on(getVillage, { result: 0, msg: '', data: villages })
+  f.on(getBuilding, (req) => ({ result: 0, msg: '', data: buildings[req.data.id] ?? [] }))
+  f.on(getHouse, { result: 0, msg: '', data: houses })
+  f.on(applayFor, { result: 0, msg: '申请已提交，请等待物业审核', data: { id: 1 } })
+  f.on(getPlaceListByMid, { result: 0, msg: '', data: [] })
+  if (over.village) f.on(getVillage.path, over.village)
+  if (over.building) f.on(getBuilding.path, over.building)
+  if (over.house) f.on(getHouse.path, over.house)
+  if (over.apply) f.on(applayFor.path, over.apply)
 }
 
 async function communityScreen(over: Parameters<typeof estate>[1] = {}) {
@@ -75,7 +83,7 @@ async function chooseAll(housePosition = 1) {
 describe('community choice', () => {
   test('asks for the communities of group 2 and shows only the community picker at first', async () => {
     await communityScreen()
-    expect(t.fake.sent('/wap/getVillage')[0].data).toEqual({ group_id: '2' })
+    expect(t.fake.sent(getVillage)[0].data).toEqual({ group_id: '2' })
     expect(shown('community')).toBe('请选择小区：阳光花园')
     expect(shown('building')).toBeUndefined()
     expect(shown('house')).toBeUndefined()
@@ -85,10 +93,10 @@ describe('community choice', () => {
   test('community → building → house, each picker filled from the choice before it', async () => {
     await communityScreen()
     await pick('community', 1, ['阳光花园', '翠湖苑'])
-    expect(t.fake.sent('/wap/getBuilding')[0].data).toEqual({ id: '2' })
+    expect(t.fake.sent(getBuilding)[0].data).toEqual({ id: '2' })
     expect(shown('building')).toBe('请选择栋：A座')
     await pick('building', 0, ['A座'])
-    expect(t.fake.sent('/wap/getHouse')[0].data).toEqual({ id: '2', build_name: 'A座' })
+    expect(t.fake.sent(getHouse)[0].data).toEqual({ id: '2', build_name: 'A座' })
     expect(shown('house')).toBe('请选择室：101室')
     expect(roleSection()).toBeNull()
     await pick('house', 2, ['101', '101', '102'])
@@ -115,12 +123,12 @@ describe('community choice', () => {
     expect(visibleDialog()!.querySelector('.van-dialog__cancel')?.textContent).toBe('确认')
     expect(visibleDialog()!.querySelector('.van-dialog__confirm')?.textContent).toBe('取消')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/applayFor').map((r) => r.data)).toEqual([
+    expect(t.fake.sent(applayFor).map((r) => r.data)).toEqual([
       { member_id: '7', property_id: '23', place_id: '502', type: '房主', name: '张三' },
     ])
     // back on house management, which fetches the list again
     expect(t.topRoute()).toBe('/pages/manage/manage')
-    expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+    expect(t.fake.sent(getPlaceListByMid)).toHaveLength(2)
   })
 
   test('"取消" in the dialog sends nothing', async () => {
@@ -128,7 +136,7 @@ describe('community choice', () => {
     await chooseAll()
     await t.tap('申请认证')
     await pressDialog('confirm')
-    expect(t.fake.sent('/wap/applayFor')).toEqual([])
+    expect(t.fake.sent(applayFor)).toEqual([])
     expect(t.topRoute()).toBe('/pages/binding/community')
   })
 
@@ -137,7 +145,7 @@ describe('community choice', () => {
     await chooseAll()
     await t.tap('申请认证')
     await pressDialog('cancel')
-    expect(t.fake.sent('/wap/applayFor')[0].data).toMatchObject({ type: '', name: '' })
+    expect(t.fake.sent(applayFor)[0].data).toMatchObject({ type: '', name: '' })
   })
 
   test('a refusal shows the server message for 2000 ms and keeps every choice', async () => {
@@ -216,7 +224,7 @@ describe('community choice', () => {
   test('coming back to the screen lists each community once', async () => {
     await communityScreen()
     await showAgain()
-    expect(t.fake.sent('/wap/getVillage')).toHaveLength(2)
+    expect(t.fake.sent(getVillage)).toHaveLength(2)
     await t.tap('[data-picker=community]')
     await vi.waitFor(() => expect(sheet.component).not.toBeNull())
     expect(sheet.props.labels).toEqual(['阳光花园', '翠湖苑'])
@@ -234,7 +242,7 @@ describe('community choice', () => {
     expect(visibleDialog()).toBeNull()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.loadingText()).toBeNull()
-    expect(t.fake.sent('/wap/applayFor')).toEqual([])
+    expect(t.fake.sent(applayFor)).toEqual([])
   })
 
   test.each([

@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 import { PROPERTY_ID, VILLAGE_GROUP } from '../../config/appConfig'
 import { readMember, type MemberRecord } from '../../common/localStore'
-import { asList, asText, get, isOk } from '../../common/request'
+import { asText, isOk } from '../../common/request'
+import { estate } from '../../common/estate'
+import type { PickerEntry } from '../../contract/wap/binding'
 import { confirm, pickList, timedNotice } from '../../frame/feedback'
 import { currentScreenKey, onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
 import { guarded } from '../../frame/submit'
-
-type Row = Record<string, unknown>
 
 export const ROLES = ['房主', '家人', '租客'] as const
 
@@ -17,11 +17,11 @@ export function useCommunity() {
   const screen = currentScreenKey()
   const member = ref<Partial<MemberRecord>>({})
   const id = ref(VILLAGE_GROUP)
-  const wuye = ref<Row[]>([])
+  const wuye = ref<PickerEntry[]>([])
   const array = ref<string[]>([])
-  const house = ref<Row[]>([])
+  const house = ref<PickerEntry[]>([])
   const arrayA = ref<string[]>([])
-  const doorplate = ref<Row[]>([])
+  const doorplate = ref<PickerEntry[]>([])
   const arrayB = ref<string[]>([])
   const index = ref(0)
   const indexA = ref(0)
@@ -38,26 +38,26 @@ export function useCommunity() {
 
   onShow(async () => {
     member.value = (await readMember()) ?? {}
-    const reply = await get('/wap/getVillage', { group_id: id.value })
+    const reply = await estate.wap.getVillage({ group_id: id.value })
     if (!isOk(reply)) return
-    wuye.value = asList<Row>(reply.data)
+    wuye.value = reply.data
     array.value = wuye.value.map((v) => asText(v.property_name))
   })
 
   // a list that answers after another community or building was picked belongs to that earlier choice
   async function fetchBuildings() {
     const asked = xiaoQu.value
-    const reply = await get('/wap/getBuilding', { id: xiaoQu.value as string })
+    const reply = await estate.wap.getBuilding({ id: xiaoQu.value as string | number })
     if (!isOk(reply) || asked !== xiaoQu.value) return
-    house.value = asList<Row>(reply.data)
+    house.value = reply.data
     arrayA.value = house.value.map((b) => asText(b.build_name))
   }
 
   async function fetchHouses() {
     const asked = [xiaoQu.value, louD.value]
-    const reply = await get('/wap/getHouse', { id: xiaoQu.value as string, build_name: louD.value })
+    const reply = await estate.wap.getHouse({ id: xiaoQu.value as string | number, build_name: louD.value })
     if (!isOk(reply) || asked[0] !== xiaoQu.value || asked[1] !== louD.value) return
-    doorplate.value = asList<Row>(reply.data)
+    doorplate.value = reply.data
     arrayB.value = doorplate.value.map((h) => asText(h.house_name))
   }
 
@@ -108,10 +108,10 @@ export function useCommunity() {
     const side = await confirm({ title: '提示', content: '确认认证', cancelText: '确认', confirmText: '取消' })
     if (side !== 'cancel') return
     // role and name go as they stand: the server answers an empty one with its own message
-    const reply = await get('/wap/applayFor', {
+    const reply = await estate.wap.applayFor({
       member_id: member.value.id,
       property_id: PROPERTY_ID,
-      place_id: wuShi.value as string,
+      place_id: wuShi.value as string | number,
       type: status.value,
       name: reality.value,
     })

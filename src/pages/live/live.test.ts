@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import type { FakePlatform } from '../../platform/fake'
 import { navigator } from '../../frame/navigator'
+import { contract } from '../../contract'
 
 let t: ScreenTest
 afterEach(() => {
@@ -20,8 +21,12 @@ const all = [
   { id: 7, merchant_name: '邻家便利超市', cebian_img: 'upload/shop-3.svg', cebian_url: '', write_address: null, address: '3 栋底商', tel: 13912345601, juli: '' },
 ]
 
+// the categories come as a bare body, and the cards hold odd fields (no address written, the number as a
+// number): both go by the path
+const { MerchantList: categoryList, Merchant: merchantList } = contract.wap
+
 function estate(f: FakePlatform) {
-  f.on('/wap/MerchantList', categories).on('/wap/Merchant', (req) => {
+  f.on(categoryList.path, categories).on(merchantList.path, (req) => {
     if (req.data.id === '1') return { result: 0, data: all.slice(0, 2) }
     if (req.data.id === '6') return { result: 0, data: [] }
     return { result: 0, data: all }
@@ -39,8 +44,8 @@ async function lifeTab(script: (f: FakePlatform) => void = estate) {
 describe('life tab', () => {
   test('shows the search bar, the categories with their icons and every merchant card', async () => {
     await lifeTab()
-    expect(t.fake.sent('/wap/MerchantList')[0].data).toEqual({})
-    expect(t.fake.sent('/wap/Merchant')[0].data).toEqual({ lng: '', lat: '' })
+    expect(t.fake.sent(categoryList)[0].data).toEqual({})
+    expect(t.fake.sent(merchantList)[0].data).toEqual({ lng: '', lat: '' })
     expect(t.top().querySelector('input')?.getAttribute('placeholder')).toBe('搜一搜想要的物品')
 
     const row = Array.from(t.top().querySelectorAll('.category'))
@@ -63,7 +68,7 @@ describe('life tab', () => {
   test('a category replaces the cards with its own; one without merchants empties them; a new show brings all back', async () => {
     await lifeTab()
     await t.tap('美食')
-    expect(t.fake.sent('/wap/Merchant')[1].data).toEqual({ id: '1', lng: '', lat: '' })
+    expect(t.fake.sent(merchantList)[1].data).toEqual({ id: '1', lng: '', lat: '' })
     expect(names()).toEqual(['好味道家常菜馆', '老街面馆'])
     await t.tap('宠物')
     expect(cards()).toHaveLength(0)
@@ -92,7 +97,7 @@ describe('life tab', () => {
   test('a slow answer for all merchants does not replace the cards of the category tapped meanwhile', async () => {
     let answerAll: (v: object) => void = () => {}
     await lifeTab((f) => {
-      f.on('/wap/MerchantList', categories).on('/wap/Merchant', (req) =>
+      f.on(categoryList.path, categories).on(merchantList.path, (req) =>
         req.data.id === '1' ? { result: 0, data: all.slice(0, 1) } : new Promise<object>((resolve) => (answerAll = resolve)),
       )
     })

@@ -1,28 +1,11 @@
 import { ref } from 'vue'
 import { AppConfig } from '../../config/appConfig'
-import { fetchJson, get } from '../../common/request'
+import { estate } from '../../common/estate'
 import { sameOrNext } from '../index/homeRules'
-import { recordsOf } from '../../common/records'
 import { onShow } from '../../frame/lifecycle'
+import type { MerchantCard, MerchantCategory } from '../../contract/wap/merchants'
 
-export interface MerchantCategory {
-  id?: unknown
-  name_?: unknown
-  icon_?: unknown
-  [field: string]: unknown
-}
-
-export interface MerchantCard {
-  id?: unknown
-  merchant_name?: unknown
-  cebian_img?: unknown
-  cebian_url?: unknown
-  write_address?: unknown
-  address?: unknown
-  tel?: unknown
-  juli?: unknown
-  [field: string]: unknown
-}
+export type { MerchantCard, MerchantCategory }
 
 /** A category's icon: `Url` + `icon_` exactly, with no separator added. */
 export function categoryIcon(c: MerchantCategory): string | undefined {
@@ -54,20 +37,20 @@ export function useLive() {
   let asked = 0
   /** the latest cards had no usable answer; `retryCards` asks for them again */
   const failed = ref(false)
-  let lastParams: Record<string, string | number> = {}
-  async function fetchCards(params: Record<string, string | number>) {
+  let lastParams: { id?: string | number } = {}
+  async function fetchCards(params: { id?: string | number }) {
     const mine = ++asked
     lastParams = params
-    const reply = await get('/wap/Merchant', { ...params, lng: longitudes.value, lat: latitudes.value })
+    const reply = await estate.wap.Merchant({ ...params, lng: longitudes.value, lat: latitudes.value })
     if (mine !== asked) return
     failed.value = reply === undefined
-    if (reply) merchant.value = sameOrNext(merchant.value, recordsOf<MerchantCard>(reply.data))
+    if (reply) merchant.value = sameOrNext(merchant.value, reply.data)
   }
   const retryCards = () => void fetchCards(lastParams)
 
   onShow(() => {
-    void fetchJson('/wap/MerchantList').then((body) => {
-      if (body !== undefined) list.value = sameOrNext(list.value, recordsOf<MerchantCategory>(body))
+    void estate.wap.MerchantList({}).then((reply) => {
+      if (reply) list.value = sameOrNext(list.value, reply.data)
     })
     void fetchCards({})
   })

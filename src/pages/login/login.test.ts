@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { contract } from '../../contract'
+import type { PlaceWire } from '../../contract/wap/places'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
@@ -8,6 +9,11 @@ let t: ScreenTest
 afterEach(() => t?.unmount())
 
 const member = { id: 7, name: '张三', tel: '13800138000', imgurl: '', sex: '男' }
+/** A binding of the member's as the server writes it. */
+const bound = (p: Partial<PlaceWire>): PlaceWire => ({
+  id: 1, place_id: 101, member_id: 7, name: '张三', type: '房主', build_name: '1栋', house_name: '101',
+  village_id: 1, village_name: '阳光花园', status: 2, flag: 0, create_time: '2024-05-01 10:00:00', ...p,
+})
 
 async function loginScreen(script: Parameters<typeof mountScreen>[1] = () => {}) {
   t = await mountScreen('/pages/login/login', script)
@@ -38,7 +44,7 @@ describe('login', () => {
     await loginScreen((f) =>
       f
         .on(contract.web.dologin, { result: 0, msg: 'ok', data: member })
-        .on('/wap/getPlaceListByMid', { result: 0, data: [{ id: 1, name: '张三', type: '房主', status: 2 }, { id: 2, status: 1 }] }),
+        .on(contract.wap.getPlaceListByMid, { result: 0, msg: '', data: [bound({ id: 1, status: 2 }), bound({ id: 2, status: 1 })] }),
     )
     await t.tap('button.tick')
     await t.tap('登录')
@@ -55,7 +61,7 @@ describe('login', () => {
       f.store.set('status', 2)
       f.store.set('opId', 'openid-of-99')
       f.store.set('informs', 12)
-      f.on(contract.web.dologin.path, { result: 0, data: member }).on('/wap/getPlaceListByMid', { result: 0, data: [] })
+      f.on(contract.web.dologin.path, { result: 0, data: member }).on(contract.wap.getPlaceListByMid, { result: 0, msg: '', data: [] })
     })
     await t.tap('button.tick')
     await t.tap('登录')

@@ -3,7 +3,8 @@ import { contract } from '../../contract'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog } from '../../test/screen'
-import type { FakeHandler } from '../../platform/fake'
+import type { FakeAnswer, ScriptedHandler } from '../../platform/fake'
+import type { PlaceWire } from '../../contract/wap/places'
 // the dialog module is loaded on first use; have it ready so the dialog opens within the tap
 import '../../frame/dialog'
 
@@ -14,14 +15,19 @@ afterEach(() => {
 })
 
 const member = { id: 7, name: '张三', tel: '13800138000' }
-const own = { id: 11, place_id: 101, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2, flag: 1, create_time: '2024-05-01 10:00:00' }
-const family = { id: 12, place_id: 205, name: '张三', type: '家人', build_name: '1栋', house_name: '101', status: 1, flag: 0, create_time: '2024-05-30 10:00:00' }
-const tenant = { id: 13, place_id: 309, name: '张三', type: '租客', build_name: '3栋', house_name: '302', status: 3, flag: 0, create_time: '2024-05-31 10:00:00' }
+const at = { member_id: 7, village_id: 1, village_name: '阳光花园' }
+const own: PlaceWire = { id: 11, place_id: 101, name: '张三', type: '房主', build_name: '1栋', house_name: '101', status: 2, flag: 1, create_time: '2024-05-01 10:00:00', ...at }
+const family: PlaceWire = { id: 12, place_id: 205, name: '张三', type: '家人', build_name: '1栋', house_name: '101', status: 1, flag: 0, create_time: '2024-05-30 10:00:00', ...at }
+const tenant: PlaceWire = { id: 13, place_id: 309, name: '张三', type: '租客', build_name: '3栋', house_name: '302', status: 3, flag: 0, create_time: '2024-05-31 10:00:00', ...at }
+const placeList = contract.wap.getPlaceListByMid
 
-async function manageScreen(places: FakeHandler | object, script: Parameters<typeof mountScreen>[1] = () => {}) {
+/** The screen with the member's bindings: a list the server writes, or (`odd`) an answer of another kind. */
+async function manageScreen(places: PlaceWire[] | ScriptedHandler<PlaceWire[]> | { odd: FakeAnswer }, script: Parameters<typeof mountScreen>[1] = () => {}) {
   t = await mountScreen('/pages/manage/manage', (f) => {
     f.store.set('member', member)
-    f.on('/wap/getPlaceListByMid', places as object)
+    if (Array.isArray(places)) f.on(placeList, { result: 0, msg: '', data: places })
+    else if ('odd' in places) f.on(placeList.path, places.odd)
+    else f.on(placeList, places)
     script(f)
   })
   return t
@@ -33,14 +39,14 @@ const rows = () => Array.from(t.top().querySelectorAll('li.house')).map((li) => 
 const panel = () => t.top().querySelector('.panel')
 
 /** A list answer that serves the given lists one after another (the last one stays). */
-function lists(...answers: object[][]): FakeHandler {
+function lists(...answers: PlaceWire[][]): ScriptedHandler<PlaceWire[]> {
   let n = 0
-  return () => ({ result: 0, data: answers[Math.min(n++, answers.length - 1)] })
+  return () => ({ result: 0, msg: '', data: answers[Math.min(n++, answers.length - 1)] })
 }
 
 describe('house management', () => {
   test('houses in two communities: each label and the operated house carry the community', async () => {
-    await manageScreen({ result: 0, data: [{ ...own, village_id: 1, village_name: '阳光花园' }, { ...family, village_id: 2, village_name: '翠湖苑' }] })
+    await manageScreen([{ ...own, village_id: 1, village_name: '阳光花园' }, { ...family, village_id: 2, village_name: '翠湖苑' }])
     expect(rows()).toEqual(['张三默认阳光花园1栋101认证通过', '张三翠湖苑1栋101认证中'])
     ;(t.top().querySelectorAll('[aria-label=操作]')[1] as HTMLElement).click()
     await t.settle()
@@ -49,8 +55,8 @@ describe('house management', () => {
 
   test("shows the note and the member's bindings with the default tag, the house label and the state", async () => {
     // the label is the building and the house only, whatever else the server sends
-    await manageScreen({ result: 0, data: [own, { ...family, village_name: '翠湖苑' }, tenant] })
-    expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '7' })
+    await manageScreen([own, { ...family, village_name: '翠湖苑' }, tenant])
+    expect(t.fake.sent(placeList)[0].data).toEqual({ memberId: '7' })
     expect(t.text()).toContain('注：房屋认证人姓名需和登录人姓名一致才能通过认证')
     expect(rows()).toEqual(['张三默认1栋101认证通过', '张三1栋101认证中', '张三3栋302认证不通过'])
     expect(t.top().querySelector('li.house:nth-child(3) .tag.refused')).not.toBeNull()
@@ -62,20 +68,20 @@ describe('house management', () => {
     ['a body that is not JSON', { raw: '<html>502</html>' }, BUSY],
     ['a network failure', { networkError: true }, null],
   ])('%s shows no rows and no message', async (_case, answer, toastShown) => {
-    await manageScreen(answer)
+    await manageScreen({ odd: answer })
     expect(rows()).toEqual([])
     expect(t.loadingText()).toBeNull()
     expect(t.toastText()).toBe(toastShown)
   })
 
   test('with no member stored, asks for the list without a member id', async () => {
-    t = await mountScreen('/pages/manage/manage', (f) => f.on('/wap/getPlaceListByMid', { result: 0, data: [] }))
-    expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '' })
+    t = await mountScreen('/pages/manage/manage', (f) => f.on(placeList, { result: 0, msg: '', data: [] }))
+    expect(t.fake.sent(placeList)[0].data).toEqual({ memberId: '' })
     expect(t.topRoute()).toBe('/pages/manage/manage')
   })
 
   test('the edit icon opens the panel for that row and toggles it; a tap on the panel outside the actions closes it', async () => {
-    await manageScreen({ result: 0, data: [own, tenant] })
+    await manageScreen([own, tenant])
     await t.tap('li.house:nth-child(2) button.edit')
     expect(panel()?.textContent).toContain('操作房屋：3栋302')
     expect(panel()?.textContent).toContain('删除')
@@ -88,14 +94,14 @@ describe('house management', () => {
   })
 
   test('"新增房屋" opens the community choice', async () => {
-    await manageScreen({ result: 0, data: [] }, (f) => f.on('/wap/getVillage', { result: 0, data: [] }))
+    await manageScreen([], (f) => f.on(contract.wap.getVillage, { result: 0, msg: '', data: [] }))
     await t.tap('新增房屋')
     expect(t.topRoute()).toBe('/pages/binding/community')
   })
 
   describe('删除', () => {
     test('"取消" only closes the dialog', async () => {
-      await manageScreen({ result: 0, data: [own] })
+      await manageScreen([own])
       await t.tap('button.edit')
       await t.tap('删除')
       await vi.waitFor(() => expect(visibleDialog()?.textContent).toContain('确认删除'))
@@ -116,7 +122,7 @@ describe('house management', () => {
       await pressDialog('cancel')
       expect(t.fake.sent(contract.life.unbindHouse)[0].data).toEqual({ memberId: '7', memPropertyId: '13' })
       expect(t.loadingText()).toBe('解绑成功')
-      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+      expect(t.fake.sent(placeList)).toHaveLength(2)
       expect(rows()).toEqual(['张三默认1栋101认证通过'])
       expect(panel()).toBeNull()
       await vi.advanceTimersByTimeAsync(999)
@@ -138,12 +144,12 @@ describe('house management', () => {
       ['a refusal', { result: 1, msg: '只能解绑自己的房屋' }],
       ['a network failure', { networkError: true }],
     ])('%s shows nothing, keeps the list and leaves the panel open', async (_case, answer) => {
-      await manageScreen({ result: 0, data: [own] }, (f) => f.on(contract.life.unbindHouse.path, answer))
+      await manageScreen([own], (f) => f.on(contract.life.unbindHouse.path, answer))
       await t.tap('button.edit')
       await t.tap('删除')
       await pressDialog('cancel')
       expect(t.loadingText()).toBeNull()
-      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(1)
+      expect(t.fake.sent(placeList)).toHaveLength(1)
       expect(panel()).not.toBeNull()
     })
   })
@@ -156,20 +162,20 @@ describe('house management', () => {
       ['null', null],
     ])('sends the house id, then re-fetches and closes the panel on %s', async (_case, answer) => {
       const becameDefault = [{ ...own, flag: 0 }, { ...tenant, flag: 1 }]
-      await manageScreen(lists([own, tenant], becameDefault), (f) => f.on('/wap/palceFlag', answer))
+      await manageScreen(lists([own, tenant], becameDefault), (f) => f.on(contract.wap.palceFlag.path, answer))
       await t.tap('li.house:nth-child(2) button.edit')
       await t.tap('默认')
-      expect(t.fake.sent('/wap/palceFlag')[0].data).toEqual({ memberId: '7', placeId: '309' })
-      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+      expect(t.fake.sent(contract.wap.palceFlag)[0].data).toEqual({ memberId: '7', placeId: '309' })
+      expect(t.fake.sent(placeList)).toHaveLength(2)
       expect(panel()).toBeNull()
       expect(t.loadingText()).toBeNull()
     })
 
     test('a network failure changes nothing', async () => {
-      await manageScreen({ result: 0, data: [own, tenant] }, (f) => f.on('/wap/palceFlag', { networkError: true }))
+      await manageScreen([own, tenant], (f) => f.on(contract.wap.palceFlag.path, { networkError: true }))
       await t.tap('li.house:nth-child(2) button.edit')
       await t.tap('默认')
-      expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(1)
+      expect(t.fake.sent(placeList)).toHaveLength(1)
       expect(panel()).not.toBeNull()
     })
   })

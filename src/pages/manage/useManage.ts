@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { readMember, type MemberRecord, type PlaceRecord } from '../../common/localStore'
-import { asList, asText, fetchJson, get, isOk } from '../../common/request'
+import { isOk } from '../../common/request'
 import { estate } from '../../common/estate'
 import { confirm, timedNotice } from '../../frame/feedback'
 import { onBackPress, onShow } from '../../frame/lifecycle'
@@ -27,10 +27,10 @@ export function useManage() {
   /** the latest list had no usable answer */
   const failed = ref(false)
   async function fetchList(): Promise<PlaceRecord[] | undefined> {
-    const reply = await get('/wap/getPlaceListByMid', { memberId: member.value.id })
+    const reply = await estate.wap.getPlaceListByMid({ memberId: member.value.id })
     failed.value = reply === undefined
     if (!isOk(reply)) return undefined
-    list.value = asList<PlaceRecord>(reply.data)
+    list.value = reply.data
     return list.value
   }
 
@@ -81,8 +81,8 @@ export function useManage() {
   async function setDefault() {
     // the reply is not read: any answer, a refusal or a bare value too, re-fetches and closes; only a
     // request that got no answer changes nothing
-    const body = await fetchJson('/wap/palceFlag', { memberId: member.value.id, placeId: moRen.value as string })
-    if (body === undefined) return
+    const reply = await estate.wap.palceFlag({ memberId: member.value.id, placeId: moRen.value as string | number })
+    if (!reply) return
     manage.value = 0
     await fetchList()
   }

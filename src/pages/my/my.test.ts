@@ -3,12 +3,17 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { navigator } from '../../frame/navigator'
 import type { FakePlatform } from '../../platform/fake'
+import { contract } from '../../contract'
+import type { PlaceWire } from '../../contract/wap/places'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
 
 const member = { id: 7, name: '张三', tel: '13800138000', imgurl: 'upload/a.jpg,upload/b.jpg', sex: '男' }
-const certified = [{ id: 1, name: '张三', type: '房主', status: 2 }]
+const certified: PlaceWire[] = [
+  { id: 1, place_id: 101, member_id: 7, name: '张三', type: '房主', build_name: '1栋', house_name: '101', village_id: 1, village_name: '阳光花园', status: 2, flag: 1, create_time: '2024-05-01 10:00:00' },
+]
+const placeList = contract.wap.getPlaceListByMid
 
 async function myTab(script: (f: FakePlatform) => void = () => {}) {
   t = await mountScreen('/pages/my/my', script)
@@ -43,21 +48,21 @@ describe('the community-centre tab', () => {
   test('logged in: the name, the first avatar, the certified label and the installed version', async () => {
     await myTab((f) => {
       f.store.set('member', member)
-      f.on('/wap/getPlaceListByMid', { result: 0, data: certified })
+      f.on(placeList, { result: 0, msg: '', data: certified })
     })
     expect(t.text()).toContain('张三')
     expect(t.text()).toContain('房主')
     expect(t.text()).toContain('1.0.997')
     expect(t.top().querySelector<HTMLImageElement>('img.avatar')!.src).toBe('http://estate.test/shequ/upload/a.jpg')
     // the label fetch and the certification refresh
-    expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+    expect(t.fake.sent(placeList)).toHaveLength(2)
     expect(t.fake.store.get('status')).toBe(2)
   })
 
   test('"待认证" without a certified binding under the own name', async () => {
     await myTab((f) => {
       f.store.set('member', member)
-      f.on('/wap/getPlaceListByMid', { result: 0, data: [{ id: 1, name: '李四', type: '房主', status: 2 }] })
+      f.on(placeList, { result: 0, msg: '', data: [{ ...certified[0], name: '李四' }] })
     })
     expect(t.text()).toContain('待认证')
   })
@@ -65,7 +70,7 @@ describe('the community-centre tab', () => {
   test('a certification granted on this show opens the gated entry from the next show on', async () => {
     await myTab((f) => {
       f.store.set('member', member)
-      f.on('/wap/getPlaceListByMid', { result: 0, data: certified })
+      f.on(placeList, { result: 0, msg: '', data: certified })
     })
     await t.tap('人脸绑定')
     expect(t.loadingText()).toBe('个人信息未通过认证')
@@ -84,7 +89,7 @@ describe('the community-centre tab', () => {
       f.store.set('status', 2)
       f.store.set('opId', 'o')
       f.store.set('informs', 3)
-      f.on('/wap/getPlaceListByMid', { result: 0, data: certified })
+      f.on(placeList, { result: 0, msg: '', data: certified })
     })
     await t.tap('退出登录')
     expect(t.fake.store.size).toBe(0)

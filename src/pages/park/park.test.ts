@@ -2,6 +2,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { navigator, parseRoute } from '../../frame/navigator'
+import { contract } from '../../contract'
+
+// a quoted fee carries its id as `result`, and the records come as a bare body: neither fits the fake's
+// typed replies, so those go by the path
+const { queryCarFee: carFee, linshiCarFee: records } = contract.wap
 
 let t: ScreenTest
 afterEach(() => {
@@ -72,14 +77,14 @@ describe('parking fee', () => {
     vi.setSystemTime(new Date(2024, 0, 7, 9, 5, 3))
     t = await mountScreen('/pages/park/park', (f) => {
       f.store.set('member', member)
-      f.on('/wap/queryCarFee', { result: 0, msg: '未查询到该车辆的在场记录', data: '0.00' })
+      f.on(carFee, { result: 0, msg: '未查询到该车辆的在场记录', data: '0.00' })
     })
     const open = vi.spyOn(navigator, 'open')
     await t.tap('[data-testid=plate-field]')
     await typePlate('粤B12345')
     await t.tap('完成')
     await t.tap('缴费')
-    expect(t.fake.sent('/wap/queryCarFee')[0].data).toEqual({ carNo: '粤B12345', queryTime: '2024-01-07 09:05:03' })
+    expect(t.fake.sent(carFee)[0].data).toEqual({ carNo: '粤B12345', queryTime: '2024-01-07 09:05:03' })
     expect(open).toHaveBeenCalledTimes(1)
     const { path, args } = parseRoute(open.mock.calls[0][0])
     expect(path).toBe('../pay/payC')
@@ -90,7 +95,7 @@ describe('parking fee', () => {
     ['a fee', { result: 31, data: '9.00' }, { money: '9.00', payMemberId: '31', car: '京A88888' }],
     ['a reply without the fields', {}, { money: '', payMemberId: '', car: '京A88888' }],
   ])('缴费 with %s opens the payment with what the reply holds', async (_case, answer, args) => {
-    t = await mountScreen('/pages/park/park', (f) => f.on('/wap/queryCarFee', answer))
+    t = await mountScreen('/pages/park/park', (f) => f.on(carFee.path, answer))
     const open = vi.spyOn(navigator, 'open')
     await t.tap('[data-testid=plate-field]')
     await typePlate('京A88888')
@@ -100,20 +105,20 @@ describe('parking fee', () => {
   })
 
   test('缴费 on a network failure opens nothing', async () => {
-    t = await mountScreen('/pages/park/park', (f) => f.on('/wap/queryCarFee', { networkError: true }))
+    t = await mountScreen('/pages/park/park', (f) => f.on(carFee, { networkError: true }))
     const open = vi.spyOn(navigator, 'open')
     await t.tap('[data-testid=plate-field]')
     await typePlate('京A88888')
     await t.tap('完成')
     await t.tap('缴费')
-    expect(t.fake.sent('/wap/queryCarFee')).toHaveLength(1)
+    expect(t.fake.sent(carFee)).toHaveLength(1)
     expect(open).not.toHaveBeenCalled()
     expect(t.toastText()).toBeNull()
   })
 
   test('查询 opens the records of the plate, which lists the bare reply body', async () => {
     t = await mountScreen('/pages/park/park', (f) =>
-      f.on('/wap/linshiCarFee', [
+      f.on(records.path, [
         { car_no: '粤B12345', pay_fee: '9.00', finish_time: '2024-06-01 10:00:00' },
         { car_no: '粤B12345', pay_fee: '3.00', finish_time: '2024-05-28 18:20:00' },
       ]),
@@ -125,7 +130,7 @@ describe('parking fee', () => {
     await t.tap('查询')
     expect(open.mock.calls.map((c) => c[0])).toEqual(['./jiLu?id=' + encodeURIComponent('粤B12345')])
     expect(t.topRoute()).toBe('/pages/park/jiLu')
-    expect(t.fake.sent('/wap/linshiCarFee')[0].data).toEqual({ car_no: '粤B12345' })
+    expect(t.fake.sent(records)[0].data).toEqual({ car_no: '粤B12345' })
     const cards = [...t.top().querySelectorAll('[data-testid=parking-record]')].map((c) => c.textContent!.replace(/\s+/g, ''))
     expect(cards).toEqual(['通行车牌号粤B12345停车缴费9.00/分钟支付完成时间2024-06-0110:00:00', '通行车牌号粤B12345停车缴费3.00/分钟支付完成时间2024-05-2818:20:00'])
   })
@@ -137,13 +142,13 @@ describe('parking records', () => {
     ['null', null, 0],
     ['a network failure', { networkError: true }, 0],
   ])('show no cards for %s', async (_case, answer, n) => {
-    t = await mountScreen('/pages/park/jiLu?id=' + encodeURIComponent('粤B12345'), (f) => f.on('/wap/linshiCarFee', answer as object))
+    t = await mountScreen('/pages/park/jiLu?id=' + encodeURIComponent('粤B12345'), (f) => f.on(records.path, answer as object))
     expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(n)
   })
 
   test('reload on every show', async () => {
     let n = 0
-    t = await mountScreen('/pages/park/jiLu?id=1', (f) => f.on('/wap/linshiCarFee', () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
+    t = await mountScreen('/pages/park/jiLu?id=1', (f) => f.on(records.path, () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
     expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(1)
     await navigator.open('/pages/park/park')
     await navigator.back()

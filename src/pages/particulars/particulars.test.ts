@@ -4,6 +4,8 @@ import { mountScreen, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import type { FakePlatform } from '../../platform/fake'
+import { contract } from '../../contract'
+import type { ShopCardWire } from '../../contract/wap/shop'
 import { merchantIdOf, shopPicture, skuIdsOf, totalText, wholeQuantity, type ShopCategory } from '../../common/shopRules'
 
 let t: ScreenTest
@@ -24,9 +26,12 @@ const MENU = [
   { type_name: '凉菜', products: [product(12, 10.5), product(9, 1.005)] },
 ]
 
-function shop(f: FakePlatform, menu: unknown = MENU, card: Record<string, unknown> = {}) {
-  f.on('/wap/getMerchant', { result: 0, data: { door_img: 'upload/door.svg', merchant_name: '好味道', address: '滨江路 88 号', tel: '0571-1', ...card } })
-  f.on('/wap/proType', { result: 0, data: menu })
+const { getMerchant: shopCard, proType: menuOf } = contract.wap
+
+// the menus leave out the products' category and may be odd: they go by the path
+function shop(f: FakePlatform, menu: unknown = MENU, card: Partial<ShopCardWire> = {}) {
+  f.on(shopCard, { result: 0, msg: '', data: { id: 1, door_img: 'upload/door.svg', merchant_name: '好味道', address: '滨江路 88 号', tel: '0571-1', ...card } })
+  f.on(menuOf.path, { result: 0, data: menu })
 }
 
 const rows = () => Array.from(t.top().querySelectorAll<HTMLElement>('.section .product'))
@@ -43,8 +48,8 @@ describe('the merchant screen', () => {
       f.store.set('member', member)
       shop(f)
     })
-    expect(t.fake.sent('/wap/getMerchant')[0].data).toEqual({ id: '1' })
-    expect(t.fake.sent('/wap/proType')[0].data).toEqual({ id: '1' })
+    expect(t.fake.sent(shopCard)[0].data).toEqual({ id: '1' })
+    expect(t.fake.sent(menuOf)[0].data).toEqual({ id: '1' })
     expect(t.text()).toContain('好味道')
     expect(t.top().querySelector<HTMLImageElement>('img.door')!.src).toBe('http://estate.test/shequ/upload/door.svg')
     expect(t.top().querySelector('[role=radio][aria-checked=true]')?.textContent).toContain('门店消费额')
@@ -143,7 +148,7 @@ describe('the merchant screen', () => {
     t = await mountScreen('/pages/particulars/particulars?id=1', (f) => {
       f.store.set('member', member)
       f.on('/wap/getMerchant', { result: 0, data: {} })
-      f.on('/wap/proType', () => ({ result: 0, data: served }))
+      f.on(menuOf.path, () => ({ result: 0, data: served }))
     })
     await t.tap('开始买单')
     await click(plusOf(0))
@@ -156,10 +161,10 @@ describe('the merchant screen', () => {
     await t.settle()
     expect(rows().map((r) => r.querySelector('.count')?.textContent ?? '')).toEqual(['1', '4', '1', ''])
     expect(total()).toBe('22.50')
-    const asked = t.fake.sent('/wap/proType').length
+    const asked = t.fake.sent(menuOf).length
     fireReachBottom(topKey())
     await t.settle()
-    expect(t.fake.sent('/wap/proType')).toHaveLength(asked)
+    expect(t.fake.sent(menuOf)).toHaveLength(asked)
     expect(total()).toBe('22.50')
   })
 
@@ -193,7 +198,7 @@ describe('the merchant screen', () => {
     ['', null],
   ])('route %s fetches merchant %s', async (query, id) => {
     t = await mountScreen('/pages/particulars/particulars' + query, (f) => shop(f))
-    expect(t.fake.sent('/wap/getMerchant').map((r) => r.data.id)).toEqual(id === null ? [] : [id])
+    expect(t.fake.sent(shopCard).map((r) => r.data.id)).toEqual(id === null ? [] : [id])
   })
 })
 

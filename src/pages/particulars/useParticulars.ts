@@ -1,14 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { AppConfig } from '../../config/appConfig'
 import { readMember } from '../../common/localStore'
-import { asRecord, asText, get, isOk } from '../../common/request'
+import { asText, isOk } from '../../common/request'
+import { estate } from '../../common/estate'
 import { toast } from '../../frame/feedback'
 import { onLoad, onShow } from '../../frame/lifecycle'
 import { navigator, routeWith } from '../../frame/navigator'
 import { guarded } from '../../frame/submit'
 import { platform } from '../../platform'
 import {
-  categoriesOf,
   merchantIdOf,
   productKey,
   shopPicture,
@@ -53,12 +53,12 @@ export function useParticulars(afterReplace: () => void) {
     void readId()
     if (id.value === null) return
     const mine = ++asked
-    void get('/wap/getMerchant', { id: id.value }).then((reply) => {
-      if (mine === asked && reply) merchants.value = asRecord(reply.data)
+    void estate.wap.getMerchant({ id: id.value }).then((reply) => {
+      if (mine === asked && reply) merchants.value = reply.data
     })
-    void get('/wap/proType', { id: id.value }).then((reply) => {
+    void estate.wap.proType({ id: id.value }).then((reply) => {
       if (mine !== asked || !isOk(reply)) return
-      replaceList(categoriesOf(reply.data))
+      replaceList(reply.data)
     })
   })
 

@@ -1,5 +1,6 @@
 // What the property-fee screen works out: period choices, line amounts, the total and the expiry date.
 import { centsText, sumTimesCents, timesCents } from '../../common/money'
+import type { FeeLineEntry } from '../../contract/wap/fees'
 
 export interface PeriodChoice {
   /** button text */
@@ -21,13 +22,10 @@ export const PERIODS: readonly PeriodChoice[] = [
 export type LineKind = 'fangwu' | 'chewei' | 'cheku' | 'chucang'
 export const LINE_KINDS: readonly LineKind[] = ['fangwu', 'chewei', 'cheku', 'chucang']
 
-export interface FeeLine {
-  area?: unknown
-  fee?: unknown
-  zfee?: unknown
+/** A line of the sheet, with its amount for the chosen period once the screen has worked it out. */
+export interface FeeLine extends FeeLineEntry {
   /** the line's amount for the chosen period; set by the screen */
   jisuan?: string
-  [field: string]: unknown
 }
 
 /**

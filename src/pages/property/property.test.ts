@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { contract } from '../../contract'
+import type { PlaceWire } from '../../contract/wap/places'
 import { SERVER_BUSY_TEXT as BUSY } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog, pressDialog, waitForDialog } from '../../test/screen'
@@ -18,9 +19,10 @@ afterEach(() => {
 })
 
 const member = { id: 7, name: '张三', tel: '13800138000', imgurl: 'upload/a.jpg,upload/b.jpg' }
-const places = [
-  { id: 1, place_id: 31, house_name: '101', status: 2 },
-  { id: 2, place_id: 32, house_name: '202', status: 2 },
+const at = { member_id: 7, name: '张三', type: '房主', build_name: '', village_id: 1, village_name: '阳光花园', flag: 0, create_time: '2021-01-01 10:00:00' }
+const places: PlaceWire[] = [
+  { id: 1, place_id: 31, house_name: '101', status: 2, ...at },
+  { id: 2, place_id: 32, house_name: '202', status: 2, ...at },
 ]
 const sheets: Record<string, object> = {
   '31': {
@@ -33,10 +35,14 @@ const sheets: Record<string, object> = {
   '32': { fangwu: [{ area: '0', fee: '2.35', zfee: '100' }], chewei: [], cheku: null, sum: ['100', '20.5'] },
 }
 
+const { getPlaceListByMid: placeList, getFcc: feeSheet } = contract.wap
+
 function estate(f: FakePlatform, over: { places?: FakeAnswer; fcc?: FakeAnswer | FakeHandler; order?: FakeAnswer } = {}) {
   f.store.set('member', member)
-  f.on('/wap/getPlaceListByMid', over.places ?? { result: 0, data: places })
-  f.on('/wap/getFcc', over.fcc ?? ((req) => ({ result: 0, data: sheets[req.data.place_id] })))
+  f.on(placeList, { result: 0, msg: '', data: places })
+  if (over.places) f.on(placeList.path, over.places)
+  // the sheets leave out lines and lists, as an odd sheet may: they go by the path
+  f.on(feeSheet.path, over.fcc ?? ((req) => ({ result: 0, data: sheets[req.data.place_id] })))
   f.on(contract.myorder.beforFee.path, over.order ?? { result: 0, data: 'WY202111200001' })
 }
 
@@ -64,8 +70,8 @@ async function pickHouse(position: number, labels?: string[]) {
 describe('property fees', () => {
   test('shows the member, picks the first house and lists its lines, with no period chosen', async () => {
     await propertyScreen()
-    expect(t.fake.sent('/wap/getPlaceListByMid')[0].data).toEqual({ memberId: '7' })
-    expect(t.fake.sent('/wap/getFcc')[0].data).toEqual({ place_id: '31' })
+    expect(t.fake.sent(placeList)[0].data).toEqual({ memberId: '7' })
+    expect(t.fake.sent(feeSheet)[0].data).toEqual({ place_id: '31' })
     expect(t.text()).toContain('业主姓名：张三')
     expect(t.text()).toContain('联系电话：13800138000')
     expect(t.top().querySelector<HTMLImageElement>('img.photo')?.src).toBe('http://estate.test/shequ/upload/a.jpg')
@@ -177,7 +183,7 @@ describe('property fees', () => {
     expect(houseShown()).toBe(labels[0])
     await pickHouse(1, labels)
     expect(houseShown()).toBe(labels[1])
-    expect(t.fake.sent('/wap/getFcc')[1].data).toEqual({ place_id: '32' })
+    expect(t.fake.sent(feeSheet)[1].data).toEqual({ place_id: '32' })
     await t.tap('6个月')
     await t.tap('确认支付')
     await pressDialog('cancel')
@@ -233,7 +239,7 @@ describe('property fees', () => {
     await t.tap('12个月')
     await pickHouse(1, ['101', '202'])
     expect(houseShown()).toBe('202')
-    expect(t.fake.sent('/wap/getFcc')[1].data).toEqual({ place_id: '32' })
+    expect(t.fake.sent(feeSheet)[1].data).toEqual({ place_id: '32' })
     // the second house's area is 0
     expect(middles()).toEqual(['面积：请选择房号2.35/平方'])
     expect(amounts()).toEqual(['￥1200.00', '￥1446.00'])
@@ -262,7 +268,7 @@ describe('property fees', () => {
     await t.settle()
     await navigator.back()
     await t.settle()
-    expect(t.fake.sent('/wap/getPlaceListByMid')).toHaveLength(2)
+    expect(t.fake.sent(placeList)).toHaveLength(2)
     expect(houseShown()).toBe('101')
     await t.tap('点击选择房号：')
     await vi.waitFor(() => expect(sheet.props.labels).toEqual(['101', '202']))
@@ -270,7 +276,7 @@ describe('property fees', () => {
 
   test('with no house, a period shows the notice and nothing is worked out', async () => {
     await propertyScreen({ places: { result: 0, data: [] } })
-    expect(t.fake.sent('/wap/getFcc')).toEqual([])
+    expect(t.fake.sent(feeSheet)).toEqual([])
     await t.tap('6个月')
     expect(t.loadingText()).toBe('请选择房屋号')
     await vi.advanceTimersByTimeAsync(1000)
@@ -295,7 +301,7 @@ describe('property fees', () => {
   ])('places answered with %s show no house and no error', async (_, answer, toastShown) => {
     await propertyScreen({ places: answer })
     expect(houseShown()).toBe('')
-    expect(t.fake.sent('/wap/getFcc')).toEqual([])
+    expect(t.fake.sent(feeSheet)).toEqual([])
     expect(t.toastText()).toBe(toastShown)
   })
 

@@ -2,9 +2,10 @@ import { ref, shallowRef } from 'vue'
 import { onShow } from '../../frame/lifecycle'
 import { navigator, routeWith, topKey } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
-import { asList, asRecord, asText, get, isOk } from '../../common/request'
+import { asText, isOk } from '../../common/request'
 import { estate } from '../../common/estate'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
+import type { FeeSheet } from '../../contract/wap/fees'
 import { requireMember } from '../../frame/memberGate'
 import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
 import { AppConfig } from '../../config/appConfig'
@@ -23,6 +24,9 @@ import {
   type LineKind,
 } from './feeRules'
 
+/** No sheet: the lists empty, nothing to pay. */
+const noSheet = (): FeeSheet => ({ fangwu: [], chewei: [], cheku: [], chucang: [], sum: [] })
+
 /** The property-fee screen: the member's houses, the picked house's fee sheet, the period and the order. */
 export function useProperty() {
   const member = ref<MemberRecord | null>(null)
@@ -34,7 +38,7 @@ export function useProperty() {
   const house_name = ref('')
   /** the picked house as shown: building and house */
   const houseShown = ref('')
-  const shuJu = shallowRef<Record<string, unknown>>({})
+  const shuJu = shallowRef<FeeSheet>(noSheet())
   const fangwu = ref<FeeLine[]>([])
   const chewei = ref<FeeLine[]>([])
   const cheku = ref<FeeLine[]>([])
@@ -55,9 +59,9 @@ export function useProperty() {
     const m = await requireMember()
     if (!m) return
     member.value = m
-    const reply = await get('/wap/getPlaceListByMid', { memberId: m.id })
+    const reply = await estate.wap.getPlaceListByMid({ memberId: m.id })
     if (!isOk(reply)) return
-    list.value = asList<PlaceRecord>(reply.data)
+    list.value = reply.data
     arrays.value = houseLabels(list.value, buildingAndHouse)
     selectHouse(0)
   })
@@ -73,7 +77,7 @@ export function useProperty() {
     house_name.value = p ? asText(p.house_name) : ''
     houseShown.value = p ? arrays.value[i] : ''
     sheetLoaded = false
-    applySheet({})
+    applySheet(noSheet())
     zong.value = ''
     nian.value = ''
     yFen.value = ''
@@ -83,19 +87,19 @@ export function useProperty() {
 
   async function loadSheet() {
     const placeId = wuShi.value
-    const reply = await get('/wap/getFcc', { place_id: placeId })
+    const reply = await estate.wap.getFcc({ place_id: placeId })
     if (!isOk(reply)) return
     // a sheet that arrives after another house was picked belongs to that other house
     if (placeId !== wuShi.value) return
-    applySheet(asRecord(reply.data))
+    applySheet(reply.data)
     sheetLoaded = true
     // with a period chosen, the new house's amounts, total and expiry are worked out at once
     if (flag.value >= 0) choose(flag.value)
   }
 
-  function applySheet(sheet: Record<string, unknown>) {
+  function applySheet(sheet: FeeSheet) {
     shuJu.value = sheet
-    for (const kind of LINE_KINDS) lines[kind].value = asList<FeeLine>(sheet[kind]).map((l) => ({ ...asRecord(l) }))
+    for (const kind of LINE_KINDS) lines[kind].value = sheet[kind]
   }
 
   async function pickHouse() {
@@ -140,13 +144,13 @@ export function useProperty() {
     }
     const m = member.value
     if (!m) return
-    const sum = shuJu.value.sum
+    const { sum } = shuJu.value
     const reply = await estate.myorder.beforFee({
       house_name: house_name.value,
       member_id: m.id,
       months: period.value,
       pay_fee: zong.value,
-      fees: Array.isArray(sum) ? sum.join(',') : '',
+      fees: sum.join(','),
       end_date: expiryText({ nian: nian.value, yFen: yFen.value, ri: ri.value }),
     })
     if (!reply) return
