@@ -13,11 +13,6 @@ export interface EstateReply<D> extends ServerReply {
  */
 export async function send<C extends AnyCall>(call: C, params: ParamsOf<C>): Promise<EstateReply<DecodedOf<C>> | undefined> {
   const opts = { method: call.method, formHeader: call.formHeader }
-  if (call.reading === 'bare') {
-    // no envelope: whatever body came is the answer, and only no usable body at all is none
-    const body = await fetchJson(call.path, params, opts)
-    return body === undefined ? undefined : { result: undefined, msg: '', data: call.decode(body, {}) }
-  }
   const reply = call.reading === 'body' ? toReply(await fetchJson(call.path, params, opts)) : await request(call.path, params, opts)
   return reply && { ...reply, data: call.decode(reply.data, reply) }
 }

@@ -3,7 +3,6 @@
 // the app reads them (`D`), tolerant of a bad reply.
 
 export type Method = 'GET' | 'POST'
-export type Reading = 'envelope' | 'body' | 'bare'
 
 /** The form fields a call may be sent: texts, numbers and flags, as the request layer sends them. */
 export type CallParams = Record<string, string | number | boolean | null | undefined>
@@ -16,10 +15,9 @@ export interface EstateCall<P extends CallParams, W, D, X = NoFields> {
   readonly method: Method
   /**
    * "body" for the calls whose whole body is read as it came, without the envelope rules or the session
-   * watch (the update check); "bare" for those whose body is the answer itself, with no envelope at all
-   * (a bare list, a bare value), read in the same way: `decode` is given the whole body
+   * watch (the update check)
    */
-  readonly reading?: Reading
+  readonly reading?: 'envelope' | 'body'
   /** false for a call sent without the form content type */
   readonly formHeader?: boolean
   /** only a type: the fields of the call */
@@ -72,7 +70,7 @@ export function shape<T>(): T {
 export function defineCall<P extends CallParams, W, D, X = NoFields>(call: {
   method: Method
   path: string
-  reading?: Reading
+  reading?: 'envelope' | 'body'
   formHeader?: boolean
   params: P
   wire: W

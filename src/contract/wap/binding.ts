@@ -1,4 +1,4 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
 import { asList } from '../readers'
 
 /** A community of the estate's group, as the server writes it. */
@@ -81,12 +81,12 @@ export const binding = {
    * makes one of the member's houses (`placeId`, the house's id) the default one; any body at all counts
    * as the answer, so it is read bare
    */
-  palceFlag: defineCall({
+  palceFlag: defineBareCall({
     method: 'GET',
     path: '/wap/palceFlag',
-    reading: 'bare',
     params: shape<{ memberId: number | undefined; placeId: string | number }>(),
     wire: shape<PlaceFlagWire>(),
-    decode: () => null,
+    // whatever came is an answer
+    decode: () => true,
   }),
 }

@@ -1,4 +1,4 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
 import { asList, asRecord, asText } from '../readers'
 
 /** One line of a fee sheet as the server writes it: a parking space has no `zfee`, its `fee` is monthly. */
@@ -67,10 +67,9 @@ export const fees = {
    * what the member spent in a year and in one of its months ("YYYY-MM"; without it, the current
    * one): the body is the list of the two totals itself, with no envelope
    */
-  getBill: defineCall({
+  getBill: defineBareCall({
     method: 'GET',
     path: '/wap/getBill',
-    reading: 'bare',
     params: shape<{ member_id: string; month?: string }>(),
     wire: shape<[string, string]>(),
     decode: (body): SpendingTotals => {

@@ -1,4 +1,4 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
 import { recordsOf } from '../readers'
 
 /** A merchant category as the server writes it; `icon_` a path that follows the base address directly. */
@@ -49,10 +49,9 @@ export interface MerchantCard {
 /** The life tab's merchants. */
 export const merchants = {
   /** the merchant categories: the body is the list itself, with no envelope */
-  MerchantList: defineCall({
+  MerchantList: defineBareCall({
     method: 'GET',
     path: '/wap/MerchantList',
-    reading: 'bare',
     params: shape<Record<string, never>>(),
     wire: shape<MerchantCategoryWire[]>(),
     decode: (body) => recordsOf<MerchantCategory>(body),

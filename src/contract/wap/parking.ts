@@ -1,4 +1,4 @@
-import { defineCall, shape } from '../call'
+import { defineBareCall, defineCall, shape } from '../call'
 import { asList, asText } from '../readers'
 
 /** A paid parking fee as the server writes it; `pay_fee` the amount, `finish_time` when it was paid. */
@@ -39,10 +39,9 @@ export const parking = {
     decode: (data, reply): CarFee => ({ money: asText(data), feeId: asText(reply.result) }),
   }),
   /** the paid fees of a plate, newest first: the body is the list itself, with no envelope */
-  linshiCarFee: defineCall({
+  linshiCarFee: defineBareCall({
     method: 'GET',
     path: '/wap/linshiCarFee',
-    reading: 'bare',
     params: shape<{ car_no: string }>(),
     wire: shape<ParkingRecordWire[]>(),
     decode: (body) => asList<ParkingRecordEntry>(body).filter((r) => typeof r === 'object'),

@@ -49,8 +49,8 @@ export function useLive() {
   const retryCards = () => void fetchCards(lastParams)
 
   onShow(() => {
-    void estate.wap.MerchantList({}).then((reply) => {
-      if (reply) list.value = sameOrNext(list.value, reply.data)
+    void estate.wap.MerchantList({}).then((categories) => {
+      if (categories) list.value = sameOrNext(list.value, categories)
     })
     void fetchCards({})
   })

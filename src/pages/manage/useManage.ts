@@ -81,8 +81,8 @@ export function useManage() {
   async function setDefault() {
     // the reply is not read: any answer, a refusal or a bare value too, re-fetches and closes; only a
     // request that got no answer changes nothing
-    const reply = await estate.wap.palceFlag({ memberId: member.value.id, placeId: moRen.value as string | number })
-    if (!reply) return
+    const answered = await estate.wap.palceFlag({ memberId: member.value.id, placeId: moRen.value as string | number })
+    if (!answered) return
     manage.value = 0
     await fetchList()
   }
