@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { contract } from './contract'
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountScreen, type ScreenTest, visibleDialog } from './test/screen'
 import { SPLASH_DELAY, startApp } from './appRoot'
 import { raiseMiddleButton } from './frame/events'
@@ -64,7 +64,7 @@ describe('the middle button', () => {
 
   test('the refusal notice lasts 1000 ms', async () => {
     vi.useFakeTimers()
-    await launch((f) => f.on('/wap/getOpendoor', 0))
+    await launch((f) => f.on(contract.wap.getOpendoor, { body: 0 }))
     raiseMiddleButton()
     await t.settle()
     await vi.advanceTimersByTimeAsync(999)

@@ -25,10 +25,13 @@ const activities = [
   { id: 30, price: 0, img: 'upload/zz.png', title: '包粽子', activity_time: '2024-06-11 09:30', psn_num: 30, address: '活动中心', end_time: '2024-06-08 18:00:00' },
 ]
 
+/** An announcement as the server writes it. */
+const notice = (id: number, title: string) => ({ id, title, create_time: '2024-06-01 09:00:00' })
+
 function estate(f: FakePlatform, opts: { weidu?: unknown; unread?: unknown; slides?: unknown[] } = {}) {
   f.on(contract.web.qryLoopImgInfo.path, { result: 0, data: opts.slides ?? slides })
     .on(contract.activity.queryActivityList.path, { result: 0, data: activities })
-    .on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }])
+    .on(contract.wap.noticeList, { body: [notice(3, '水箱清洗停水'), notice(2, '快递柜搬迁')] })
     .on(contract.life.billPush.path, { result: 0, weidu: opts.weidu ?? 3, wuyefei: [], tongzhi: [] })
     .on('/wap/wuyeReadAlary', opts.unread ?? 4)
 }
@@ -122,7 +125,7 @@ describe('home tab', () => {
     await home((f) => {
       f.store.set('member', member)
       estate(f)
-      f.on('/wap/noticeList', [{ id: 3, title: '水箱清洗停水' }, { id: 2, title: '快递柜搬迁' }, { id: 1, title: '电梯检修' }])
+      f.on(contract.wap.noticeList, { body: [notice(3, '水箱清洗停水'), notice(2, '快递柜搬迁'), notice(1, '电梯检修')] })
     })
     const track = () => t.top().querySelector<HTMLElement>('.ticker .auto-swipe-track')!
     expect(currentTicker()).toBe('社区公告：水箱清洗停水')

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { contract } from '../../contract'
 import { mountScreen, type ScreenTest } from '../../test/screen'
 import { frameState, navigator } from '../../frame/navigator'
 import type { FakePlatform } from '../../platform/fake'
@@ -90,7 +91,7 @@ describe('notices', () => {
   ])('leaving with %s sends and stores nothing', async (_case, answer) => {
     t = await mountScreen('/pages/inform/inform', (f) => {
       f.on('/wap/newList', answer)
-      f.on('/wap/wuyeReadAlary', 0)
+      f.on(contract.wap.wuyeReadAlary, { body: 0 })
     })
     await navigator.back()
     await t.settle()
@@ -131,7 +132,7 @@ describe('notices', () => {
   ])('%s shows no notices, and leaving sends and stores nothing', async (_case, answer) => {
     t = await mountScreen('/pages/inform/inform', (f) => {
       f.on('/wap/newList', answer)
-      f.on('/wap/wuyeReadAlary', 0)
+      f.on(contract.wap.wuyeReadAlary, { body: 0 })
     })
     expect(t.text()).toContain('通知内容')
     expect(t.top().querySelectorAll('[data-testid=notice]')).toHaveLength(0)
