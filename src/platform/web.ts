@@ -1,9 +1,8 @@
-import type { DownloadResult, HttpRequest, HttpResult, PendingWindow, Platform, StoreRead, UploadRequest } from './types'
+import type { HttpRequest, HttpResult, PendingWindow, Platform, StoreRead } from './types'
 import { PACKAGE } from '../config/appConfig'
 import { webMedia } from './web-media'
-import { rememberDownload } from './savedName'
 import { isOutsideLinkAllowed } from './links'
-import { ownOriginHeaders } from './appHeader'
+import { fetchWithTimeout } from './web-fetch'
 
 const STORE_PREFIX = 'oskelt:'
 
@@ -21,20 +20,6 @@ const scan = {
   cancel: () => scanner?.cancelScan() ?? false,
 }
 
-
-async function fetchWithTimeout(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), timeout)
-  try {
-    // same-origin credentials: the sandbox's login session cookie travels with the app's own calls;
-    // to its own origin the app's request header goes along (appHeader.ts)
-    const headers = new Headers(init.headers)
-    for (const [name, value] of Object.entries(ownOriginHeaders(url, window.location.origin))) if (!headers.has(name)) headers.set(name, value)
-    return await fetch(url, { credentials: 'same-origin', ...init, headers, signal: ctl.signal })
-  } finally {
-    clearTimeout(timer)
-  }
-}
 
 function formBody(data: HttpRequest['data']): URLSearchParams {
   const p = new URLSearchParams()
@@ -60,33 +45,9 @@ async function request(req: HttpRequest): Promise<HttpResult> {
   }
 }
 
-async function upload(req: UploadRequest): Promise<HttpResult> {
-  try {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
-    for (const f of req.files) {
-      const blob = await (await fetch(f.file)).blob()
-      form.append(f.name, blob, 'photo.jpg')
-    }
-    // no content-type of ours: the browser writes the multipart boundary
-    const res = await fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeout)
-    return { ok: true, status: res.status, body: await res.text() }
-  } catch (e) {
-    return { ok: false, error: String(e) }
-  }
-}
-
-async function download(url: string, timeout?: number): Promise<DownloadResult> {
-  try {
-    const res = await fetchWithTimeout(url, {}, timeout)
-    const blob = await res.blob()
-    const file = URL.createObjectURL(blob)
-    rememberDownload(file, url, blob.type)
-    return { ok: true, status: res.status, file, contentType: res.headers.get('content-type') ?? blob.type }
-  } catch (e) {
-    return { ok: false, error: String(e) }
-  }
-}
+const transfers = () => import('./web-transfer')
+/** the transfer code could not be fetched (offline before its first use): the request fails as any other */
+const unloaded = (e: unknown) => ({ ok: false as const, error: String(e) })
 
 const storage = {
   async get(key: string): Promise<StoreRead> {
@@ -136,7 +97,12 @@ function prepareOutside(): PendingWindow {
 
 export function createWebPlatform(overrides: Partial<Pick<Platform, 'pay'>> = {}): Platform {
   return {
-    http: { request, upload, download },
+    http: {
+      request,
+      // photos up and files down come with their own chunk: the first screen sends neither
+      upload: (req) => transfers().then((m) => m.upload(req), unloaded),
+      download: (url, timeout) => transfers().then((m) => m.download(url, timeout), unloaded),
+    },
     storage,
     media: webMedia,
     scan,

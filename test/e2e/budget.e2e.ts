@@ -19,9 +19,10 @@ const KIB = 1024
 const FIRST_SCREEN_BUDGET = 45
 // What the service worker fetches in the background on a first visit, in kB of brotli (the build's
 // own .br copies; files under 1 kB travel as they are). The aim is at most 150 kB; measured 55.8 kB
-// with the shell alone precached, 61.6 kB with the list failure row and the login prompt it now holds;
+// with the shell alone precached, 61.6 kB with the list failure row and the login prompt it now holds,
+// 65.9 kB with every estate call typed in the tabs' shared chunk (each call's path, fields and reader);
 // this bound keeps it from growing unnoticed.
-const PRECACHE_BUDGET = 65
+const PRECACHE_BUDGET = 67
 // The scanner's decoder, in kB of gzip: zxing's QR reader alone (aim at most 50; measured 25.1).
 const SCANNER_BUDGET = 26
 
