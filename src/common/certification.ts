@@ -1,24 +1,15 @@
-import { asList, get, isOk, sameValue } from './request'
+import { isOk, sameValue } from './request'
+import { send } from './estateCall'
+import { getPlaceListByMid } from '../contract/firstScreen'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord, type PlaceRecord } from './localStore'
-import type { DecodedOf, ParamsOf } from '../contract/call'
-import type { places } from '../contract/wap/places'
 
 export const GATE_NOTICE = '个人信息未通过认证'
 export const AWAITING_LABEL = '待认证'
 
-type PlaceList = (typeof places)['getPlaceListByMid']
-
-/**
- * The member's house bindings, or undefined when the server did not answer with a list. The gate on the
- * first screen's road imports this module, so the call goes by its path and reads its list as the
- * contract's decoder does (`asList`), with the contract's types only: its code would push the home
- * tab's entry over its budget.
- */
+/** The member's house bindings, or undefined when the server did not answer with a list. */
 export async function fetchPlaces(memberId: unknown, extra: { status?: number } = {}): Promise<PlaceRecord[] | undefined> {
-  const params: ParamsOf<PlaceList> = { memberId: memberId as string, ...extra }
-  const reply = await get('/wap/getPlaceListByMid', params)
-  const list: DecodedOf<PlaceList> | undefined = isOk(reply) ? asList(reply.data) : undefined
-  return list
+  const reply = await send(getPlaceListByMid, { memberId: memberId as string, ...extra })
+  return isOk(reply) ? reply.data : undefined
 }
 
 /**

@@ -1,4 +1,4 @@
-// The calls the first screen's road sends (the home tab and the launch check), kept apart
+// The calls the first screen's road sends (the home tab, the launch check and the certification gate), kept apart
 // from their families so that the entry file carries these alone and not every call of a family the
 // home tab uses one of. Each family lists its calls of here among its own.
 import { defineBareCall, defineCall, shape } from './call'
@@ -7,6 +7,7 @@ import type { ActivityWire } from './activity'
 import type { BillMessage, NoticeMessage, PushFields, PushMessages } from './life'
 import type { SlideEntry, SlideWire } from './web'
 import type { AnnouncementEntry, AnnouncementWire, UnreadCount } from './wap/articles'
+import type { PlaceEntry, PlaceWire } from './wap/places'
 
 /** one page of the estate's activities, the latest first; the entries that are there, as they came */
 export const queryActivityList = defineCall({
@@ -74,4 +75,13 @@ export const getOpendoor = defineBareCall({
   params: shape<Record<string, never>>(),
   wire: shape<0 | 1>(),
   decode: (body) => sameValue(body, 1),
+})
+
+/** the member's house bindings, the default house first; `status` keeps those of one state */
+export const getPlaceListByMid = defineCall({
+  method: 'GET',
+  path: '/wap/getPlaceListByMid',
+  params: shape<{ memberId: string | number | undefined; status?: number }>(),
+  wire: shape<PlaceWire[]>(),
+  decode: (data) => asList<PlaceEntry>(data),
 })

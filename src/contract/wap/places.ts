@@ -1,5 +1,4 @@
-import { defineCall, shape } from '../call'
-import { asList } from '../readers'
+import { getPlaceListByMid } from '../firstScreen'
 
 /**
  * A house binding of the member's as the server writes it: `place_id` is the house, `status` 1 under
@@ -35,13 +34,4 @@ export interface PlaceEntry {
 }
 
 /** The member's house bindings. */
-export const places = {
-  /** the member's bindings, the default house first; `status` keeps those of one state */
-  getPlaceListByMid: defineCall({
-    method: 'GET',
-    path: '/wap/getPlaceListByMid',
-    params: shape<{ memberId: string | number | undefined; status?: number }>(),
-    wire: shape<PlaceWire[]>(),
-    decode: (data) => asList<PlaceEntry>(data),
-  }),
-}
+export const places = { getPlaceListByMid }
