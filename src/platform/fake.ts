@@ -47,8 +47,11 @@ type DataField<W> = undefined extends W ? { data?: W } : { data: W }
  * A reply the estate server could send to a call whose `data` is `W` with the fields `X` beside it (a
  * refusal is `result` 1 with its message), or a failure of the road to it.
  */
+/** `result` as an answer carries it: 0, unless the call's reply puts a value of its own there (a count, an id). */
+type ResultOf<X> = X extends { result: infer R } ? R : 0
+
 export type ScriptedAnswer<W, X = object> =
-  | ({ result: 0; msg: string } & DataField<W> & X)
+  | ({ result: ResultOf<X>; msg: string } & DataField<W> & Omit<X, 'result'>)
   | { result: 1; msg: string; data?: undefined }
   | { raw: string; status?: number }
   | { networkError: true }

@@ -53,6 +53,8 @@ export const parcels = {
     path: '/wap/expressageList',
     params: shape<{ memebrId: number }>(),
     wire: shape<ParcelWire[]>(),
+    /** the number of parcels still waiting */
+    extra: shape<{ result: number }>(),
     decode: parcelList,
   }),
   /** confirms the collection of one of the session member's parcels; no data */

@@ -36,6 +36,8 @@ export const parking = {
     path: '/wap/queryCarFee',
     params: shape<{ carNo: string; queryTime: string }>(),
     wire: shape<string>(),
+    /** a quote's id, 0 when nothing is due */
+    extra: shape<{ result: number }>(),
     decode: (data, reply): CarFee => ({ money: asText(data), feeId: asText(reply.result) }),
   }),
   /** the paid fees of a plate, newest first: the body is the list itself, with no envelope */

@@ -10,11 +10,10 @@ let t: ScreenTest
 afterEach(() => t?.unmount())
 
 const member = { id: 7, name: '张三' }
-// the list's `result` is the number of parcels waiting, which a scripted call's reply (result 0 or 1)
-// cannot hold: the list is scripted on its path
-const parcelList = contract.wap.expressageList.path
+// the list's `result` is the number of parcels waiting
+const parcelList = contract.wap.expressageList
 const parcel = (id: number, status: number) => ({
-  id, expressage: `快递${id}`, e_id: `E${id}`, code: `C${id}`, create_time: `2024-06-0${id} 10:00:00`, end_time: status === 2 ? `2024-06-0${id} 18:00:00` : null, status,
+  id, member_id: 7, expressage: `快递${id}`, e_id: `E${id}`, code: `C${id}`, create_time: `2024-06-0${id} 10:00:00`, end_time: status === 2 ? `2024-06-0${id} 18:00:00` : null, status,
 })
 const FIVE = [parcel(1, 2), parcel(2, 1), parcel(3, 1), parcel(4, 2), parcel(5, 1)]
 const dialogText = () =>
@@ -51,14 +50,14 @@ describe('parcels', () => {
   ])('%s leaves the screen as it was: the count empty at first, the last list after one came', async (_case, answer) => {
     t = await mountScreen('/pages/kuaiDi/kuaiDi', (f) => {
       f.store.set('member', member)
-      f.on(parcelList, answer)
+      f.on(parcelList.path, answer)
     })
     expect(t.text()).toContain('你有0个快递待取')
     expect(cards()).toEqual([])
     t.fake.on(parcelList, { result: 3, msg: '', data: FIVE })
     fireShow(topKey())
     await t.settle()
-    t.fake.on(parcelList, answer)
+    t.fake.on(parcelList.path, answer)
     fireShow(topKey())
     await t.settle()
     expect(t.fake.sent(contract.wap.expressageList)).toHaveLength(3)
