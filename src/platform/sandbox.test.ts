@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '.'
 import { createFakePlatform } from './fake'
 import { sandboxOverrides } from './sandbox'
-import type { WeChatPayParams } from './types'
 
 type Answer = { result: number; msg?: string; data?: unknown } | 'network' | 'held'
 let answers: Record<string, Answer>

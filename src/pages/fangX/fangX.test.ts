@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { mountScreen, pressDialog, type ScreenTest } from '../../test/screen'
 import { keptPick } from './fangXRules'
 import { fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'

@@ -1,5 +1,5 @@
 // Rules of the release-pass screen.
-import { asText, sameValue, type ServerReply } from '../../common/request'
+import { sameValue, type ServerReply } from '../../common/request'
 import type { PlaceRecord } from '../../common/localStore'
 import { passFieldCheck } from '../../common/visitorRules'
 

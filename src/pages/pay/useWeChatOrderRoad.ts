@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '../../platform'
 import { onLoad, onShow } from '../../frame/lifecycle'
-import { asRecord, asText, get, isOk, sameValue, type ServerReply } from '../../common/request'
+import { asRecord, asText, isOk, sameValue, type ServerReply } from '../../common/request'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { payWithWeChat, refusalSequence, say } from './road'
 import { payingMemberOf } from './routeArgs'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { SERVER_BUSY_TEXT } from '../../frame/connectivity'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountScreen, pressDialog, visibleDialog, type ScreenTest } from '../../test/screen'
+import { mountScreen, pressDialog, type ScreenTest } from '../../test/screen'
 import { fireReachBottom, fireShow } from '../../frame/lifecycle'
 import { topKey } from '../../frame/navigator'
 import { AppConfig } from '../../config/appConfig'
