@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { BorrowItemWire, BorrowRecordWire } from '../../src/contract/wap/borrowing.js'
 
 /** Borrowing states: not returned, returned and awaiting the office's check, returned. */
 export const BorrowStatus = Object.freeze({ out: 1, awaitingCheck: 2, returned: 3 } as const)
@@ -26,27 +27,9 @@ CREATE TABLE IF NOT EXISTS borrow_records (
 );
 CREATE INDEX IF NOT EXISTS borrow_records_member ON borrow_records (member_id);`
 
-export interface BorrowItem {
-  id: number
-  p_id: number
-  b_name: string
-  amount: number
-  details: string
-  borrow_day: number
-  img_url: string
-}
+export type BorrowItem = BorrowItemWire
 
-export interface BorrowRecord {
-  id: number
-  item_id: number
-  b_name: string
-  img_url: string
-  details: string
-  borrow_day: number
-  status: number
-  create_time: string
-  return_time: string
-}
+export type BorrowRecord = BorrowRecordWire
 
 export interface BorrowForReview extends BorrowRecord {
   member_tel: string

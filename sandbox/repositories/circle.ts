@@ -4,6 +4,7 @@ import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import { PlaceStatus } from './places.js'
 import type { Db, SeedContext } from './types.js'
+import type { CirclePostWire, CircleFeedWire } from '../../src/contract/wap/circle.js'
 
 /** The category the community market lists; it keeps this id on every database. */
 export const MARKET_TYPE_ID = 7
@@ -92,30 +93,10 @@ export interface CircleType {
 }
 
 /** A post as "/wap/getParticulars" answers it. */
-export interface CirclePostRecord {
-  id: number
-  m_id: number
-  p_id: number
-  name: string
-  imgurl: string
-  create_time: string
-  t_id: number
-  type: string
-  content: string
-  status: number
-  circle_from: number
-  img_url: string
-  like_count: number
-  pinglun_count: number
-}
+export type CirclePostRecord = CirclePostWire
 
 /** A post of the feed: the latest comment, and whether the asking member liked it. */
-export interface CircleFeedRecord extends CirclePostRecord {
-  comment: { pname: string; content: string } | null
-  zan: { zan: number }
-  active: number
-  pl: number
-}
+export type CircleFeedRecord = CircleFeedWire
 
 export interface CircleCommentRecord {
   id: number

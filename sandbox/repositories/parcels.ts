@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { formatDateTime } from '../lib/time.js'
 import type { Db, SeedContext } from './types.js'
+import type { ParcelWire } from '../../src/contract/wap/parcels.js'
 
 // Parcels the estate office registers for members; the member confirms a collection in the app.
 
@@ -19,16 +20,7 @@ CREATE TABLE IF NOT EXISTS parcels (
 );
 CREATE INDEX IF NOT EXISTS parcels_member ON parcels (member_id, id);`
 
-export interface ParcelRecord {
-  id: number
-  member_id: number
-  expressage: string
-  e_id: string
-  code: string
-  status: number
-  create_time: string
-  end_time: string | null
-}
+export type ParcelRecord = ParcelWire
 
 /** A parcel with the member's phone, for the estate console. */
 export interface ParcelForConsole extends ParcelRecord {

@@ -1,5 +1,6 @@
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { PhoneGroupWire } from '../../src/contract/wap/phones.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS phone_groups (
@@ -16,10 +17,7 @@ CREATE TABLE IF NOT EXISTS phone_entries (
   sort     INTEGER NOT NULL DEFAULT 0
 );`
 
-export interface PhoneGroup {
-  type: string
-  list: { name_: string; phone_: string }[]
-}
+export type PhoneGroup = PhoneGroupWire
 
 // One group is empty on purpose: the office has set it up but not filled it yet.
 const GROUPS: { type: string; list: [string, string][] }[] = [

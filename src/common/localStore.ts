@@ -1,5 +1,6 @@
 import { platform } from '../platform'
 import type { MemberRecord } from '../contract/records'
+import type { PlaceEntry } from '../contract/wap/places'
 
 /** The four values the app keeps between runs. */
 export interface StoreValues {
@@ -15,18 +16,7 @@ export type StoreKey = keyof StoreValues
 export type { MemberRecord }
 
 /** One house binding of the member. */
-export interface PlaceRecord {
-  id: number
-  place_id?: number
-  name?: string
-  type?: string
-  build_name?: string
-  house_name?: string
-  status?: number | string
-  flag?: number | string
-  create_time?: string
-  [field: string]: unknown
-}
+export type PlaceRecord = PlaceEntry
 
 const writeListeners = new Map<StoreKey, Set<() => void>>()
 
