@@ -69,7 +69,7 @@ function cutText(page: Page): Promise<string[]> {
       for (const el of [fact, ...Array.from(fact.querySelectorAll('*'))]) if (cut(el)) say(el, 'fact cut')
     }
     for (const el of Array.from(top.querySelectorAll('*'))) {
-      // the home tab's notice ticker rolls one line by design; its titles are listed in full under 物业通知
+      // the home tab's notice ticker rolls one line by design; a tap on it opens 物业通知, which lists them in full
       if (el.closest('[data-fact], [data-title], .ticker')) continue
       if (getComputedStyle(el).textOverflow === 'ellipsis' && cut(el)) say(el, 'ellipsis')
     }

@@ -237,10 +237,12 @@ describe('home tab', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(t.loadingText()).toBeNull()
     }
-    await t.tap('.strip .card')
-    expect(t.loadingText()).toBe('个人信息未通过认证')
+    for (const control of ['.strip .card', '.ticker-lines']) {
+      await t.tap(control)
+      expect(t.loadingText()).toBe('个人信息未通过认证')
+      await vi.advanceTimersByTimeAsync(1000)
+    }
     expect(open).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1000)
 
     await t.tap('社区生活')
     expect(t.loadingText()).toBeNull()
@@ -258,12 +260,15 @@ describe('home tab', () => {
     await t.tap('物业通知')
     await t.tap('更多活动')
     await t.tap('.strip .card')
+    // the ticker, whose lines may be cut, opens the notices, which list its announcements in full
+    await t.tap('.ticker-lines')
     expect(t.loadingText()).toBeNull()
     expect(open.mock.calls.map((c) => c[0])).toEqual([
       '/pages/property/property',
       '/pages/inform/inform',
       '/pages/index/activity',
       '/pages/apply/apply?id=31&money=20',
+      '/pages/inform/inform',
     ])
   })
 

@@ -38,6 +38,23 @@ describe('notices', () => {
     expect(cards[0].querySelector('img')!.getAttribute('src')).toBe('http://estate.test/shequ/upload/a.jpg')
   })
 
+  test('the home ticker\'s announcements are listed in full above the notices, with their dates', async () => {
+    const long = '小区南门人行道维修完毕，已恢复通行，请居民出行注意安全并绕行东门临时通道'
+    t = await mountScreen('/pages/inform/inform', (f) => {
+      estate(notices)(f)
+      f.on(contract.wap.noticeList, { body: [{ id: 2, title: long, create_time: '2024-06-02 09:00:00' }, { id: 1, title: '快递柜搬迁', create_time: '' }] })
+    })
+    expect(t.fake.sent(contract.wap.noticeList)[0].data).toEqual({ p_id: '23' })
+    const rows = [...t.top().querySelectorAll('[data-testid=announcement]')]
+    expect(rows.map((r) => r.textContent!.trim())).toEqual([`${long}2024-06-02 09:00:00`, '快递柜搬迁'])
+  })
+
+  test('without the announcements (no answer), the notices show alone', async () => {
+    t = await mountScreen('/pages/inform/inform', estate(notices))
+    expect(t.top().querySelector('.announcements')).toBeNull()
+    expect(t.top().querySelectorAll('[data-testid=notice]')).toHaveLength(3)
+  })
+
   test('leaving stores the first notice under "informs" once the reply arrives', async () => {
     t = await mountScreen('/pages/inform/inform', (f) => {
       f.store.set('informs', 30)
