@@ -78,6 +78,15 @@ test('home tab: carousel, grid and activities; the gate before and after logging
   await expect.poll(() => gridBadge(page, '物业通知').count()).toBe(0)
   await phone.shot('home-notices-read')
 
+  // the ticker's line, cut or not, is one tap from its full text: the notices list the announcements
+  const line = (await home.locator('.ticker .auto-swipe-item.current').innerText()).replace(/^社区公告：/, '').trim()
+  await home.locator('.ticker-lines').click()
+  await inform.waitFor()
+  await expect.poll(async () => (await inform.locator('[data-testid=announcement]').allInnerTexts()).some((t) => t.includes(line))).toBe(true)
+  await phone.shot('notices-announcements')
+  await page.getByRole('button', { name: '返回' }).click()
+  await home.waitFor()
+
   await home.getByText('物业缴费').click()
   if (existsSync(resolve(import.meta.dirname, '../../src/pages/property/property.vue'))) await screen(page, '/pages/property/property').waitFor()
   // a window in which the refusal would have shown
