@@ -6,8 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry, precacheShell, prerenderFrame, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
-// The worker precaches the app shell only: the page, the entry, the four tabs, the login screen and
-// what they need (the sandbox build's stand-ins too, which the entry loads before the first screen).
+// The worker precaches the app shell only: the page, the entry, the four tabs, the login screen, the
+// screen table every screen is loaded through, and what they need (the sandbox build's stand-ins too,
+// which the entry loads before the first screen).
 // Every other screen's files are cached the first time they are fetched, from then on answered from
 // that cache (their names carry their content's hash). The estate server's replies and everything
 // under /shequ (member data) and /sandbox never enter a cache, and it answers no navigation but the
@@ -23,7 +24,7 @@ const appIcons: Plugin = {
     }
   },
 }
-const SHELL_MODULES = /\/src\/(pages\/(index\/index|live\/live|service\/service|my\/my|login\/login)\.vue|platform\/sandbox\.ts)$/
+const SHELL_MODULES = /\/src\/(pages\/(index\/index|live\/live|service\/service|my\/my|login\/login)\.vue|platform\/sandbox\.ts|frame\/screens\.ts)$/
 const shell = precacheShell(SHELL_MODULES)
 const pwa = () => [
   appIcons,

@@ -20,9 +20,10 @@ const FIRST_SCREEN_BUDGET = 45
 // What the service worker fetches in the background on a first visit, in kB of brotli (the build's
 // own .br copies; files under 1 kB travel as they are). The aim is at most 150 kB; measured 55.8 kB
 // with the shell alone precached, 61.6 kB with the list failure row and the login prompt it now holds,
-// 65.9 kB with every estate call typed in the tabs' shared chunk (each call's path, fields and reader);
-// this bound keeps it from growing unnoticed.
-const PRECACHE_BUDGET = 67
+// 65.9 kB with every estate call typed in the tabs' shared chunk (each call's path, fields and reader),
+// 69.3 kB with the screen table, through which every tab is loaded (offline a tab cannot open without
+// it); this bound keeps it from growing unnoticed.
+const PRECACHE_BUDGET = 70
 // The scanner's decoder, in kB of gzip: zxing's QR reader alone (aim at most 50; measured 25.1).
 const SCANNER_BUDGET = 26
 
@@ -85,8 +86,8 @@ test('the service worker precaches the shell alone, within its budget; the other
   }, 0)
   expect(bytes / 1000, urls.join(', ')).toBeLessThanOrEqual(PRECACHE_BUDGET)
   const names = urls.map((u) => u.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
-  // the page, the entry, the four tabs and the login screen
-  expect(names).toEqual(expect.arrayContaining(['index.html', 'assets/index.js', 'assets/index.css', 'assets/live.js', 'assets/service.js', 'assets/my.js', 'assets/login.js']))
+  // the page, the entry, the four tabs, the login screen and the screen table they are loaded through
+  expect(names).toEqual(expect.arrayContaining(['index.html', 'assets/index.js', 'assets/index.css', 'assets/live.js', 'assets/service.js', 'assets/my.js', 'assets/login.js', 'assets/screens.js']))
   // no other screen, nothing of the estate server
   for (const screen of ['property', 'report', 'particulars', 'qr-decode', 'hls.light']) expect(names.filter((n) => n.startsWith(`assets/${screen}.`))).toEqual([])
   expect(urls.filter((u) => /shequ|sandbox\//.test(u))).toEqual([])

@@ -347,7 +347,7 @@ export function roads(engine: Engine): void {
           // the precache holds the shell alone: wait until it holds the tabs this road opens offline
           () =>
             d.run<boolean>(
-              "await navigator.serviceWorker.ready; const k = (await caches.keys()).find((n) => n.includes('precache')); if (!k) return false; const urls = (await (await caches.open(k)).keys()).map((r) => r.url); return ['/assets/index-', '/assets/service-', '/assets/live-', '/assets/my-'].every((p) => urls.some((u) => u.includes(p)))",
+              "await navigator.serviceWorker.ready; const k = (await caches.keys()).find((n) => n.includes('precache')); if (!k) return false; const urls = (await (await caches.open(k)).keys()).map((r) => r.url); return ['/assets/index-', '/assets/screens-', '/assets/service-', '/assets/live-', '/assets/my-'].every((p) => urls.some((u) => u.includes(p)))",
             ),
           30_000,
         )
@@ -361,16 +361,9 @@ export function roads(engine: Engine): void {
         await d.until('the offline notice', async () => (await d.text(`${onTop(HOME)} [data-testid="offline"]`)) === '网络不可用，请检查网络设置', 20_000)
         expect(await d.count(TABS)).toBe(4)
         await d.shot('offline-home')
-        // Under WebKitGTK, with the server gone, the service tab's chunk import right after the offline
-        // reload fails although the worker's precache holds the chunk (an import of the same file run
-        // later from the test works), and the frame shows its chunk retry; a tap on it did not load the
-        // tab within 10 s either. This is an open fault, not mended yet: WebKit stops at the home tab's
-        // notice here, and Chromium goes on to the service tab.
-        if (engine !== 'webkit') {
-          await d.click(TABS, '服务')
-          await d.until('the service tab says so too', async () => (await d.text(`${onTop('/pages/service/service')} [data-testid="offline"]`)) === '网络不可用，请检查网络设置')
-          await d.shot('offline-service')
-        }
+        await d.click(TABS, '服务')
+        await d.until('the service tab says so too', async () => (await d.text(`${onTop('/pages/service/service')} [data-testid="offline"]`)) === '网络不可用，请检查网络设置')
+        await d.shot('offline-service')
         // the estate's calls failed, as they must offline; nothing else went wrong
         d.errors.splice(0, d.errors.length, ...d.errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')))
         await done(d)
