@@ -1,5 +1,6 @@
 import { formatDateTime } from '../lib/time.js'
 import type { Db, SeedContext } from './types.js'
+import type { PassWire } from '../../src/contract/wap/passes.js'
 
 // Passes members issue: visitor passes (type 1, a QR picture valid for some minutes) and release
 // passes (type 2, for a person or a vehicle leaving the estate, released by the estate office).
@@ -31,25 +32,9 @@ CREATE TABLE IF NOT EXISTS passes (
 );
 CREATE INDEX IF NOT EXISTS passes_member ON passes (member_id, type, id);`
 
-export interface PassRow {
-  id: number
-  member_id: number
-  type: number
-  name: string
-  phone: string
-  content: string
-  times: number | null
-  car_type: string
-  plate_no: string
-  house: string
-  url_png: string
-  url_img: string
+/** A pass as stored: what the record list returns, and the token its picture is issued under. */
+export interface PassRow extends PassWire {
   token: string
-  status: number
-  created_at: number
-  expires_at: number | null
-  released_at: number | null
-  create_time: string
 }
 
 /** A pass as the record list returns it: never its token. */

@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { PlaceWire } from '../../src/contract/wap/places.js'
 
 /** Binding states. */
 export const PlaceStatus = Object.freeze({ pending: 1, approved: 2, refused: 3 } as const)
@@ -21,20 +22,7 @@ CREATE TABLE IF NOT EXISTS places (
 CREATE INDEX IF NOT EXISTS places_member ON places (member_id);`
 
 /** One house binding of a member, as the binding list returns it. */
-export interface PlaceRecord {
-  id: number
-  place_id: number
-  member_id: number
-  name: string
-  type: string
-  build_name: string
-  house_name: string
-  village_id: number
-  village_name: string
-  status: number
-  flag: number
-  create_time: string
-}
+export type PlaceRecord = PlaceWire
 
 /** A binding with what the estate office needs to decide on it. */
 export interface PlaceForReview extends PlaceRecord {

@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { RepairWire } from '../../src/contract/wap/requests.js'
 
 /** Repair states, in the order they are passed: reported, in progress, handled (2 is the last). */
 export const RepairStatus = Object.freeze({ reported: 1, handled: 2, inProgress: 3 } as const)
@@ -29,20 +30,7 @@ CREATE TABLE IF NOT EXISTS repairs (
 );
 CREATE INDEX IF NOT EXISTS repairs_member ON repairs (member_id);`
 
-export interface RepairRecord {
-  id: number
-  member_id: number
-  type: string
-  memo: string
-  url: string
-  code: string
-  classify: number
-  house: string
-  status: number
-  remark: string
-  create_time: string
-  end_time: string
-}
+export type RepairRecord = RepairWire
 
 export interface RepairForReview extends RepairRecord {
   member_tel: string

@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import { PROPERTY_ID } from './estate.js'
 import type { Db, SeedContext } from './types.js'
+import type { SuggestWire } from '../../src/contract/wap/requests.js'
 
 /** Complaint states: sent, in progress, handled. */
 export const SuggestStatus = Object.freeze({ sent: 1, inProgress: 2, handled: 3 } as const)
@@ -22,18 +23,7 @@ CREATE TABLE IF NOT EXISTS suggestions (
 );
 CREATE INDEX IF NOT EXISTS suggestions_member ON suggestions (member_id);`
 
-export interface SuggestRecord {
-  id: number
-  member_id: number
-  type: number
-  memo: string
-  /** the stored picture names, joined by commas */
-  url: string
-  status: number
-  remark: string
-  create_time: string
-  end_time: string
-}
+export type SuggestRecord = SuggestWire
 
 export interface SuggestForReview extends SuggestRecord {
   member_tel: string
