@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { estateCall, estateLogin, fillLogin, newPhone, screen, toast, useSandbox, type Phone, type Sandbox } from './harness'
+import { estateCall, estateLogin, fillLogin, newPhone, screen, toast, useSandbox, type Phone, type Sandbox, lookAt } from './harness'
 import { decodeQr } from './qr'
 
 const sb = useSandbox()
@@ -200,20 +200,9 @@ test('(c) a face taken sideways is enrolled upright, at the low quality asked fo
   expect(html).toContain(reply.data[0])
   const stored = Buffer.from(await (await page.request.get(`${sb.current.url}/shequ/${reply.data[0]}`)).body())
   expect(firstQuantValue(stored)).toBeGreaterThan(100)
-  const look = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const g = c.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
-    return { w: img.naturalWidth, h: img.naturalHeight, topRight: at(img.naturalWidth - 15, 15), topLeft: at(15, 15) }
-  }, `${sb.current.url}/shequ/${reply.data[0]}`)
+  const look = await lookAt(page, `${sb.current.url}/shequ/${reply.data[0]}`, 15)
   // upright: portrait, the red corner at the top right
-  expect([look.w, look.h]).toEqual([200, 320])
+  expect(look.size).toEqual([200, 320])
   expect(look.topRight[0]).toBeGreaterThan(150)
   expect(look.topRight[2]).toBeLessThan(100)
   expect(look.topLeft[2]).toBeGreaterThan(150)

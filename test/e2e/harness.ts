@@ -292,3 +292,21 @@ export async function smsCode(sandbox: Sandbox, tel: string): Promise<string> {
   if (inbox.messages.length === 0) throw new Error(`no SMS for ${tel}`)
   return inbox.messages[0].code
 }
+
+/**
+ * Size and the colours (red, green, blue) `inset` px in from the top corners of a picture, as the
+ * browser decodes it: how a journey tells a stored photo's way up.
+ */
+export const lookAt = (page: Page, src: string, inset = 20) =>
+  page.evaluate(async ([src, inset]) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
+    return { size: [img.naturalWidth, img.naturalHeight], topRight: at(img.naturalWidth - inset, inset), topLeft: at(inset, inset) }
+  }, [src, inset] as const)

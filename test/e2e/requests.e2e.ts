@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone, pickerSettled } from './harness'
+import { fillLogin, newPhone, openBrowser, screen, SHOTS, toast, useSandbox, type Phone, pickerSettled, lookAt } from './harness'
 
 const sb = useSandbox()
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -324,20 +324,6 @@ function withOrientation(jpeg: Buffer, value: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, at), head, body, jpeg.subarray(at)])
 }
 
-/** Size and the colours near the top corners of a stored picture, as the browser shows it. */
-const lookAt = (page: Page, src: string) =>
-  page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const g = c.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
-    return { size: [img.naturalWidth, img.naturalHeight], topRight: at(img.naturalWidth - 20, 20), topLeft: at(20, 20) }
-  }, src)
 
 test('a big camera photo turned by its EXIF (orientation 6): the repair takes it reduced to 1920 px and upright, the complaint at full size', async () => {
   const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs')
