@@ -1,10 +1,10 @@
 import { AppConfig } from '../config/appConfig'
-import { asText, sameValue } from './request'
+import { sameValue } from './request'
+import { pictureAddress } from './picturePath'
 
-/** An item's or record's picture: a path relative to `Url` + "/". */
+/** An item's or record's picture: a path relative to `Url` + "/"; '' when the field is no picture path. */
 export function itemPicture(path: unknown): string {
-  const p = asText(path)
-  return p ? AppConfig.Url + '/' + p : ''
+  return pictureAddress(path, AppConfig.Url + '/') ?? ''
 }
 
 /** The records' badge: 1 not returned (the only one that opens the return screen), 2 under review, 3 returned. */

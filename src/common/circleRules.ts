@@ -1,6 +1,7 @@
 // The neighbour circle's own rules: how a post is read (with the circle's calls, in the contract), whether
 // the member wrote it, and how the like requests of one post are kept in order.
-import { asText, sameValue } from './request'
+import { sameValue } from './request'
+import { pictureAddress } from './picturePath'
 
 export {
   decodePictures,
@@ -53,8 +54,7 @@ export function likeChannel(startLiked: boolean, send: (like: boolean) => Promis
   }
 }
 
-/** An avatar's address under the server's base, or `fallback` for a member without one. */
+/** An avatar's address under the server's base, or `fallback` for a member without one or a text that is no picture path. */
 export function avatarSrc(base: string, path: unknown, fallback: string): string {
-  const p = asText(path).trim()
-  return p === '' ? fallback : base + '/' + p
+  return pictureAddress(path, base + '/') ?? fallback
 }

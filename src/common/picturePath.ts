@@ -11,3 +11,15 @@ const PICTURE = new RegExp(String.raw`^(?:${SEGMENT}/)*${SEGMENT}\.(?:png|jpe?g|
 export function isPicturePath(text: unknown): text is string {
   return typeof text === 'string' && PICTURE.test(text)
 }
+
+/**
+ * The address of a picture a record names, under `base` (`Url` + "/" or `Url` + "/upload/", whichever
+ * the field is relative to): the field trimmed, with one leading "/" dropped (some fields are written
+ * "/upload/..."), when what is left is a picture path; undefined for anything else, so the screen shows
+ * what it shows for a record without a picture.
+ */
+export function pictureAddress(field: unknown, base: string): string | undefined {
+  if (typeof field !== 'string') return undefined
+  const path = field.trim().replace(/^\/(?!\/)/, '')
+  return isPicturePath(path) ? base + path : undefined
+}

@@ -1,6 +1,7 @@
 // The basket of the merchant screen and the pictures of the shop screens: no Vue, no platform.
 import { AppConfig } from '../config/appConfig'
 import { centsText, linesTotalCents } from './money'
+import { isPicturePath, pictureAddress } from './picturePath'
 import type { ShopCategory, ShopProduct } from '../contract/wap/shop'
 
 export type { ShopCategory, ShopProduct } from '../contract/wap/shop'
@@ -94,8 +95,9 @@ function estateOrigin(): string {
 }
 
 /**
- * A server picture: a complete address is shown only when it is http(s) on the estate server's origin;
- * anything else is a path under `base` (`Url` + "/" or `Url` + "/upload/").
+ * A server picture: a complete address is shown only when it is http(s) on the estate server's origin,
+ * with a picture path and no query or fragment; anything else only when it is a picture path under
+ * `base` (`Url` + "/" or `Url` + "/upload/").
  */
 export function shopPicture(value: unknown, base: string): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined
@@ -103,12 +105,14 @@ export function shopPicture(value: unknown, base: string): string | undefined {
   if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) {
     try {
       const u = new URL(v, AppConfig.Url)
-      return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === estateOrigin() ? u.href : undefined
+      const web = u.protocol === 'http:' || u.protocol === 'https:'
+      const picture = !/[?#]/.test(v) && isPicturePath(decodeOnce(u.pathname.slice(1)))
+      return web && u.origin === estateOrigin() && picture ? u.href : undefined
     } catch {
       return undefined
     }
   }
-  return base + v
+  return pictureAddress(v, base)
 }
 
 /** A picture that the server gives as a complete address only (order lines). */

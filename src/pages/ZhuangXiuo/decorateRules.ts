@@ -2,6 +2,7 @@
 import defaultAvatar from '../../../static/avatar.png'
 import { AppConfig } from '../../config/appConfig'
 import { asText, sameValue } from '../../common/request'
+import { pictureAddress } from '../../common/picturePath'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -72,10 +73,9 @@ export function isPhone(text: string): boolean {
   return /^1\d{10}$/.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
 }
 
-/** The member's avatar: the first path of `imgurl` under `Url`, or the default avatar. */
+/** The member's avatar: the first path of `imgurl` under `Url`, or the default avatar when it is no picture path. */
 export function avatarAddress(imgurl: unknown): string {
-  const first = asText(imgurl).split(',')[0].trim()
-  return first ? AppConfig.Url + '/' + first : defaultAvatar
+  return pictureAddress(asText(imgurl).split(',')[0], AppConfig.Url + '/') ?? defaultAvatar
 }
 
 export function decorateBadge(status: unknown): { text: string; tone: 'amber' | 'green' } | null {

@@ -1,4 +1,4 @@
-import { isPicturePath } from '../../common/picturePath'
+import { isPicturePath, pictureAddress } from '../../common/picturePath'
 import { ref } from 'vue'
 import defaultAvatar from '../../../static/avatar.png'
 import { AppConfig } from '../../config/appConfig'
@@ -12,10 +12,9 @@ import { onShow } from '../../frame/lifecycle'
 import { navigator } from '../../frame/navigator'
 import { guarded } from '../../frame/submit'
 
-/** The address of a member's avatar: the first of its stored paths, or the default picture. */
+/** The address of a member's avatar: the first of its stored paths, or the default picture when it is no picture path. */
 export function avatarAddress(imgurl: unknown): string {
-  const first = asText(imgurl).split(',')[0]
-  return first ? AppConfig.Url + '/' + first : defaultAvatar
+  return pictureAddress(asText(imgurl).split(',')[0], AppConfig.Url + '/') ?? defaultAvatar
 }
 
 /** Profile editing: a copy of the stored member, changed only when the server takes the update. */

@@ -1,20 +1,21 @@
 import { ref } from 'vue'
 import { AppConfig } from '../../config/appConfig'
 import { estate } from '../../common/estate'
+import { pictureAddress } from '../../common/picturePath'
 import { sameOrNext } from '../index/homeRules'
 import { onShow } from '../../frame/lifecycle'
 import type { MerchantCard, MerchantCategory } from '../../contract/wap/merchants'
 
 export type { MerchantCard, MerchantCategory }
 
-/** A category's icon: `Url` + `icon_` exactly, with no separator added. */
+/** A category's icon: `icon_` is written with its leading "/" ("/upload/..."), so it lands at `Url` + `icon_`. */
 export function categoryIcon(c: MerchantCategory): string | undefined {
-  return typeof c.icon_ === 'string' && c.icon_ !== '' ? AppConfig.Url + c.icon_ : undefined
+  return pictureAddress(c.icon_, AppConfig.Url + '/')
 }
 
 /** A merchant's picture: `Url` + "/" + `cebian_img`. */
 export function merchantPicture(m: MerchantCard): string | undefined {
-  return typeof m.cebian_img === 'string' && m.cebian_img !== '' ? AppConfig.Url + '/' + m.cebian_img : undefined
+  return pictureAddress(m.cebian_img, AppConfig.Url + '/')
 }
 
 /** The address shown: `write_address` when it is not empty, else `address`. */

@@ -7,6 +7,8 @@ import { topKey } from '../../frame/navigator'
 import type { FakeAnswer, FakePlatform, ScriptedAnswer } from '../../platform/fake'
 import { contract, type WireOf } from '../../contract'
 import type { CircleFeedWire } from '../../contract/wap/circle'
+import { AppConfig } from '../../config/appConfig'
+import defaultAvatar from '../../../static/avatar.png'
 
 let t: ScreenTest
 afterEach(() => t?.unmount())
@@ -112,6 +114,28 @@ describe('the neighbour feed', () => {
     expect(second.querySelector('.likes')!.textContent).toBe('5个/赞')
     expect(second.querySelector('.like')!.classList.contains('on')).toBe(true)
     expect(first.querySelector('.like')!.classList.contains('on')).toBe(false)
+  })
+
+  test('an avatar or a post picture that is no picture path is not asked for: the default avatar, and only the good tiles', async () => {
+    t = await mountScreen('/pages/my/neighbours', (f) =>
+      feed(f, {
+        1: page(
+          post(3, { imgurl: '系统繁忙' }),
+          post(2, { imgurl: 'http://elsewhere.test/li.png', img_url: '["../x.png","upload/a.jpg","javascript:alert(1)"]', circle_from: 2 }),
+          post(1, { imgurl: '/upload/seed/li.svg', img_url: 'x.png?y,upload/b.jpg' }),
+        ),
+      }),
+    )
+    const avatar = (p: HTMLElement) => p.querySelector<HTMLImageElement>('img.avatar')!.getAttribute('src')
+    const tiles = (p: HTMLElement) => Array.from(p.querySelectorAll('.img-box-tile')).map((i) => i.getAttribute('src'))
+    const [bad, elsewhere, good] = posts()
+    expect(avatar(bad)).toBe(defaultAvatar)
+    expect(avatar(elsewhere)).toBe(defaultAvatar)
+    expect(avatar(good)).toBe(AppConfig.Url + '/upload/seed/li.svg')
+    expect(tiles(elsewhere)).toEqual([AppConfig.Url + '/upload/a.jpg'])
+    expect(tiles(good)).toEqual([AppConfig.Url + '/upload/b.jpg'])
+    const srcs = Array.from(t.top().querySelectorAll('img')).map((i) => i.getAttribute('src') ?? '')
+    expect(srcs.filter((s) => /elsewhere|\.\.|javascript|\?/.test(s))).toEqual([])
   })
 
   test('the like toggle changes the count at once; each request waits for the one before', async () => {

@@ -4,6 +4,7 @@ import { AppConfig } from '../../config/appConfig'
 import { LocalStore, readMember, stillStoredMember, type MemberRecord } from '../../common/localStore'
 import { certificationLabel, fetchPlaces, refreshCertification } from '../../common/certification'
 import { asText } from '../../common/request'
+import { pictureAddress } from '../../common/picturePath'
 import { onShow } from '../../frame/lifecycle'
 
 /** The community-centre tab's state, refreshed on every show. */
@@ -36,10 +37,8 @@ export function useMy() {
 
   onShow(() => void show())
 
-  const avatar = () => {
-    const first = asText(member.value.imgurl).split(',')[0]
-    return first ? AppConfig.Url + '/' + first : ''
-  }
+  // '' when the first stored path is no picture path: the tab then shows the default avatar
+  const avatar = () => pictureAddress(asText(member.value.imgurl).split(',')[0], AppConfig.Url + '/') ?? ''
 
   return { member, register, baiShi, banben, status, avatar }
 }

@@ -4,6 +4,7 @@ import { navigator, routeWith, topKey } from '../../frame/navigator'
 import { confirm, pickList, timedNotice, toast } from '../../frame/feedback'
 import { asText, isOk } from '../../common/request'
 import { estate } from '../../common/estate'
+import { pictureAddress } from '../../common/picturePath'
 import type { MemberRecord, PlaceRecord } from '../../common/localStore'
 import type { FeeSheet } from '../../contract/wap/fees'
 import { requireMember } from '../../frame/memberGate'
@@ -165,8 +166,7 @@ export function useProperty() {
   })
 
   function avatar(): string {
-    const first = asText(member.value?.imgurl).split(',')[0]
-    return first ? AppConfig.Url + '/' + first : ''
+    return pictureAddress(asText(member.value?.imgurl).split(',')[0], AppConfig.Url + '/') ?? ''
   }
 
   return {
