@@ -148,7 +148,7 @@ describe('parking records', () => {
 
   test('reload on every show', async () => {
     let n = 0
-    t = await mountScreen('/pages/park/jiLu?id=1', (f) => f.on(records.path, () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
+    t = await mountScreen('/pages/park/jiLu?id=' + encodeURIComponent('京A88888'), (f) => f.on(records.path, () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
     expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(1)
     await navigator.open('/pages/park/park')
     await navigator.back()
