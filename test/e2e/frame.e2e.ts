@@ -102,8 +102,9 @@ describe('rich text with hostile bodies', () => {
     const onDialog = (d: import('playwright-core').Dialog) => (dialogs.push(d.message()), void d.dismiss())
     page.on('dialog', onDialog)
     await page.evaluate(() => delete (window as { __ran?: unknown }).__ran)
-    // an address typed into the bar: the notice opens above the home tab
-    await page.goto(`${sb.current.url}/#/pages/inform/informxiang?id=${encodeURIComponent(name)}`)
+    // an address typed into the bar: the notice opens above the home tab (each case a notice id of its
+    // own, so the address changes; the detail call is answered above whatever the id)
+    await page.goto(`${sb.current.url}/#/pages/inform/informxiang?id=${hostile.findIndex(([n]) => n === name) + 1}`)
     const detail = screen(page, '/pages/inform/informxiang')
     await detail.waitFor()
     await expect.poll(() => detail.locator('h2').innerText()).toBe('通知')

@@ -174,12 +174,12 @@ describe('notices', () => {
 })
 
 describe('notice detail', () => {
-  test('shows title, picture, body and time, asking with the argument as received', async () => {
-    t = await mountScreen('/pages/inform/informxiang?id=' + encodeURIComponent('"n-7"'), (f) => {
+  test('shows title, picture, body and time, asking with the id the link names (a number sent as text too)', async () => {
+    t = await mountScreen('/pages/inform/informxiang?id=' + encodeURIComponent('"7"'), (f) => {
       f.store.set('member', member)
       f.on('/wap/channelDetail', { result: 0, data: { title: '停水通知', titleImg: 'a.jpg', articleContent: '<p>明日<b>停水</b></p>', writeDate: '2024-06-01 09:00' } })
     })
-    expect(t.fake.sent('/wap/channelDetail')[0].data).toEqual({ id: '"n-7"' })
+    expect(t.fake.sent('/wap/channelDetail')[0].data).toEqual({ id: '7' })
     expect(t.top().querySelector('h2')!.textContent).toBe('停水通知')
     expect(t.top().querySelector('img.picture')!.getAttribute('src')).toBe('http://estate.test/shequ/upload/a.jpg')
     expect(t.top().querySelector('.rich-text b')!.textContent).toBe('停水')

@@ -146,9 +146,15 @@ describe('parking records', () => {
     expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(n)
   })
 
+  test.each(['粤BD12345', '粤B1234学'])('the plate %s, as the keyboard types it, asks for its records', async (plate) => {
+    t = await mountScreen('/pages/park/jiLu?id=' + encodeURIComponent(plate), (f) => f.on(records.path, [{ car_no: plate, pay_fee: '9.00', finish_time: '2024-06-01 10:00:00' }]))
+    expect(t.fake.sent(records).map((r) => r.data)).toEqual([{ car_no: plate }])
+    expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(1)
+  })
+
   test('reload on every show', async () => {
     let n = 0
-    t = await mountScreen('/pages/park/jiLu?id=1', (f) => f.on(records.path, () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
+    t = await mountScreen('/pages/park/jiLu?id=' + encodeURIComponent('京A88888'), (f) => f.on(records.path, () => Array.from({ length: ++n }, () => ({ car_no: 'x' }))))
     expect(t.top().querySelectorAll('[data-testid=parking-record]')).toHaveLength(1)
     await navigator.open('/pages/park/park')
     await navigator.back()

@@ -25,6 +25,8 @@ export type Mode = 'md' | 'wd'
 /** The merchant screen: the card, the consumption mode, the menu by category and the basket. */
 export function useParticulars(afterReplace: () => void) {
   const id = ref<string | null>(null)
+  /** opened without a merchant id, or with one that is not an id: "链接无效", and nothing is asked */
+  const invalid = ref(false)
   const Id = ref('')
   const merchants = ref<Record<string, unknown>>({})
   const merchant = shallowRef<ShopCategory[]>([])
@@ -44,14 +46,16 @@ export function useParticulars(afterReplace: () => void) {
 
   onLoad((args) => {
     id.value = merchantIdOf(args)
+    invalid.value = id.value === null
+    if (invalid.value) bottomModal.value = false
     void readId()
   })
 
   onShow(() => {
+    if (id.value === null) return
     bottomModal.value = true
     // a login on the way (去结算 without a member) is seen when the screen shows again
     void readId()
-    if (id.value === null) return
     const mine = ++asked
     void estate.wap.getMerchant({ id: id.value }).then((reply) => {
       if (mine === asked && reply) merchants.value = reply.data
@@ -120,6 +124,7 @@ export function useParticulars(afterReplace: () => void) {
 
   return {
     id,
+    invalid,
     Id,
     merchants,
     merchant,

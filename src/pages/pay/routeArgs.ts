@@ -1,12 +1,13 @@
 import type { RouteArgs } from '../../frame/navigator'
+import { plainIdArg } from '../../common/routeArgs'
 
 // The payment screens take their subject through one route argument, `payMemberId`, whose meaning
 // depends on the screen: the paying member on the order screens (paywy, pay, pay1, anpay), the parking
 // fee's id on payC. Each meaning is read and written through its own function here.
 
-/** The member paying, on the order payment screens. */
-export function payingMemberOf(args: RouteArgs): string {
-  return args.payMemberId ?? ''
+/** The member paying, on the order payment screens: a member id, or null when the argument is missing or is none. */
+export function payingMemberOf(args: RouteArgs): string | null {
+  return plainIdArg(args.payMemberId)
 }
 
 /** The route argument naming the member paying an order. */
@@ -14,9 +15,13 @@ export function payingMemberArg(memberId: string): { payMemberId: string } {
   return { payMemberId: memberId }
 }
 
-/** The parking fee to pay, on payC. */
-export function parkingFeeOf(args: RouteArgs): string {
-  return args.payMemberId ?? ''
+/**
+ * The parking fee to pay, on payC: the quote's id as the fee lookup gives it, 0 when nothing is due (the
+ * server then says so itself), or null when the argument is missing or not a whole number.
+ */
+export function parkingFeeOf(args: RouteArgs): string | null {
+  const text = (args.payMemberId ?? '').trim()
+  return /^\d{1,15}$/.test(text) ? text : null
 }
 
 /** The route argument naming the parking fee that payC pays. */

@@ -9,6 +9,7 @@ import type { AlipayPrepare, AlipayQuery } from '../../contract'
 import type { MemberRecord } from '../../common/localStore'
 import { requireMember } from '../../frame/memberGate'
 import { useSubmission } from '../../frame/submit'
+import { moneyArg, plainCodeArg } from '../../common/routeArgs'
 
 export const POLL_INTERVAL = 1000
 
@@ -35,15 +36,22 @@ export function useAlipayRoad(road: AlipayRoad) {
   const member = ref<MemberRecord | null>(null)
   /** "支付宝支付" chosen */
   const alipay = ref(false)
+  /** opened without an order number or an amount, or with a malformed one: "链接无效", and nothing is asked */
+  const invalid = ref(false)
   let queryStatus: ReturnType<typeof setInterval> | undefined
   let pollSeq = 0
 
   onLoad((args) => {
-    orderNo.value = args.orderNo ?? ''
-    money.value = args.money ?? ''
+    const no = plainCodeArg(args.orderNo)
+    const amount = moneyArg(args.money)
+    invalid.value = no === null || amount === null
+    orderNo.value = no ?? ''
+    money.value = amount ?? ''
   })
 
   onShow(async () => {
+    // a link to pay nothing in particular needs no login either
+    if (invalid.value) return
     const m = await requireMember()
     if (m) member.value = m
   })
@@ -55,6 +63,7 @@ export function useAlipayRoad(road: AlipayRoad) {
    * the prepare call is unanswered are ignored.
    */
   function submit(): void {
+    if (invalid.value) return
     if (!alipay.value) {
       road.nothingChosen()
       return
@@ -104,5 +113,5 @@ export function useAlipayRoad(road: AlipayRoad) {
     queryStatus = timer
   }
 
-  return { orderNo, money, member, alipay, submit }
+  return { orderNo, money, member, alipay, invalid, submit }
 }

@@ -7,6 +7,7 @@ import { payWithWeChat, refusalSequence, say } from './road'
 import { payingMemberOf } from './routeArgs'
 import { estate, send } from '../../common/estate'
 import type { WeChatOrderPrepare } from '../../contract'
+import { moneyArg, plainCodeArg } from '../../common/routeArgs'
 
 export interface WeChatOrderRoad {
   /** prepares the WeChat payment of `orderNo`: answers `WeChatPayParams` in `data` */
@@ -28,11 +29,20 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   /** the paying member's id */
   const Id = ref('')
   const member = ref<MemberRecord | null>(null)
+  /**
+   * opened without the order number, the amount or the paying member, or with a malformed one:
+   * "链接无效", and nothing is asked (a well-formed link naming another member sends nothing either)
+   */
+  const invalid = ref(false)
 
   onLoad((args) => {
-    orderNo.value = args.orderNo ?? ''
-    money.value = args.money ?? ''
-    Id.value = payingMemberOf(args)
+    const no = plainCodeArg(args.orderNo)
+    const amount = moneyArg(args.money)
+    const payer = payingMemberOf(args)
+    invalid.value = no === null || amount === null || payer === null
+    orderNo.value = no ?? ''
+    money.value = amount ?? ''
+    Id.value = payer ?? ''
   })
 
   // The road runs once per opening, on the first show: a later show (the resident coming back from the
@@ -40,7 +50,7 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
   let started = false
 
   onShow(async () => {
-    if (started) return
+    if (started || invalid.value) return
     started = true
     // a link naming another member must not put that member's record in the store as the one logged in
     const stored = await readMember()
@@ -96,5 +106,5 @@ export function useWeChatOrderRoad(road: WeChatOrderRoad) {
     if (await payWithWeChat(reply.data)) road.paid()
   }
 
-  return { orderNo, money, Id, member }
+  return { orderNo, money, Id, member, invalid }
 }

@@ -90,6 +90,19 @@ describe('payC, the parking fee on the WeChat road', () => {
     expect(t.topRoute()).toBe('/pages/pay/payC')
   })
 
+  test('nothing due, as the parking screen writes it (fee 0, "0.00"), is a good link: the server says so itself', async () => {
+    vi.useFakeTimers()
+    t = await mountScreen(`/pages/pay/payC?money=0.00&payMemberId=0&car=${encodeURIComponent('粤BD12345')}`, (f) => {
+      f.store.set('member', member)
+      f.store.set('opId', 'o-stored')
+      f.on(contract.pay.wxPayCarFee.path, { result: 1, msg: '没有需要缴纳的停车费' })
+    })
+    expect(t.text()).toContain('￥0.00')
+    expect(t.fake.sent(contract.pay.wxPayCarFee)[0].data).toEqual({ fee_id: '0', money: '0.00', openid: 'o-stored', car_no: '粤BD12345' })
+    expect(t.toastText()).toBe('没有需要缴纳的停车费')
+    expect(bridgeCalls()).toEqual([])
+  })
+
   test('a cancelled WeChat payment leaves the screen with the amount and no message', async () => {
     await payC((f) => {
       f.store.set('opId', 'o-stored')
@@ -178,7 +191,7 @@ describe('pay1 and anpay, orders on the WeChat road', () => {
   // show fires again when the page comes back to the foreground, as it does when the resident returns
   // from the payment app: the payment road runs once per opening
   test.each([
-    ['payC', '/pages/pay/payC?money=9.00&payMemberId=41&car=A1', contract.pay.wxPayCarFee],
+    ['payC', `/pages/pay/payC?money=9.00&payMemberId=41&car=${encodeURIComponent('京A88888')}`, contract.pay.wxPayCarFee],
     ['pay1', '/pages/pay/pay1?orderNo=WY5&money=1.00&payMemberId=7', contract.pay.wxPayFee],
     ['anpay', '/pages/pay/anpay?orderNo=SP5&money=1.00&payMemberId=7', contract.pay.wxPayOrder],
   ])('%s: coming back to the foreground requests no second payment', async (_screen, route, prepare) => {
