@@ -1,8 +1,8 @@
 // Checks of route arguments: a screen whose argument fails one shows "链接无效"
 // (components/InvalidLink.vue) and sends nothing.
-import { fromJsonArg } from '../frame/navigator'
+import { fromJsonArg } from './jsonArgs'
 import { moneyCents } from './money'
-import { MAX_PLATE_LENGTH, MIN_PLATE_LENGTH, plateKeyAllowed } from '../components/plateRules'
+import { MAX_PLATE_LENGTH, MIN_PLATE_LENGTH, plateKeyAllowed } from './plateRules'
 
 // ---- JSON-encoded arguments (`routeWith(path, { id: jsonArg(x) })`)
 

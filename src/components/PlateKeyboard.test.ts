@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import PlateKeyboard from './PlateKeyboard.vue'
-import { typedPlateKey } from './plateRules'
+import { typedPlateKey } from '../common/plateRules'
 
 function keyboard(plate = '') {
   const w = mount(PlateKeyboard, { props: { plate } })

@@ -3,8 +3,10 @@ import { findRoute, HOME, screenLoader, type RouteRow } from './routes'
 import type { HistoryAdapter, HistoryState } from './history'
 import { fireBackPress, fireShow, fireUnload } from './lifecycle'
 import { dismissOverlaysNotOwnedBy, dismissTopOverlay, hasOverlay, watchOverlays } from './overlays'
+import { fromJsonArg, jsonArg, type RouteArgs } from '../common/jsonArgs'
 
-export type RouteArgs = Record<string, string>
+export type { RouteArgs }
+export { jsonArg, fromJsonArg }
 
 export interface Entry {
   key: string
@@ -102,20 +104,6 @@ export function routeWith(path: string, args: Record<string, string | number> = 
   return query ? path + '?' + query : path
 }
 
-/** The JSON-encoded argument form. */
-export function jsonArg(value: unknown): string {
-  return JSON.stringify(value)
-}
-
-/** Reads a JSON-encoded argument; a plain number decodes too, and text that is not JSON is kept as it came. */
-export function fromJsonArg(text: string | undefined): unknown {
-  if (text === undefined) return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
 
 function address(e: { path: string; args: RouteArgs }): string {
   return routeWith(e.path, e.args)

@@ -2,7 +2,7 @@
 // modal box while it is open: focus moves in, the page behind is inert, Escape closes it as the back key
 // does (the screen's `onBackPress` closes such a panel), and focus goes back to its opener.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { trapFocus } from './focusTrap'
+import { trapFocus } from '../platform/focusTrap'
 import { navigator } from './navigator'
 
 export function useModal(box: Ref<HTMLElement | null | undefined>, open: () => boolean, opts: { initial?: () => HTMLElement | null } = {}): void {

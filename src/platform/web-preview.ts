@@ -62,7 +62,7 @@ export function preview(urls: string[], current: number, onClose?: () => void): 
   // a modal layer: focus inside, the page behind inert (Escape closes it, below); its code comes with
   // the first preview
   let release: (() => void) | undefined
-  void import('../frame/focusTrap').then(({ trapFocus }) => {
+  void import('./focusTrap').then(({ trapFocus }) => {
     if (open) release = trapFocus(root)
   })
   function close() {

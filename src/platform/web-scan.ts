@@ -83,7 +83,7 @@ export function scanCode(): Promise<ScanResult> {
     // a modal layer: focus inside, the page behind inert, Escape cancels as the back key does; its
     // code comes with the first scan
     let release: (() => void) | undefined
-    void import('../frame/focusTrap').then(({ trapFocus }) => {
+    void import('./focusTrap').then(({ trapFocus }) => {
       if (!done) release = trapFocus(root, { escape: () => finish({ ok: false }) })
     })
 

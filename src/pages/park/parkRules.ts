@@ -8,4 +8,4 @@ export function queryTimeOf(d: Date): string {
 }
 
 // the plate keyboard's rule, shared with the visitor pass
-export { acceptPlate, MIN_PLATE_LENGTH } from '../../components/plateRules'
+export { acceptPlate, MIN_PLATE_LENGTH } from '../../common/plateRules'

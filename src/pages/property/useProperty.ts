@@ -11,7 +11,7 @@ import { requireMember } from '../../frame/memberGate'
 import { buildingAndHouse, houseLabels } from '../../common/houseLabels'
 import { AppConfig } from '../../config/appConfig'
 import { guarded } from '../../frame/submit'
-import { payingMemberArg } from '../pay/routeArgs'
+import { payingMemberArg } from '../../common/payArgs'
 import {
   expiryDate,
   expiryText,

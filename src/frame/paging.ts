@@ -1,5 +1,5 @@
 import { getCurrentInstance, ref, shallowRef } from 'vue'
-import { currentScreenKey, rearmReachBottom } from '../frame/lifecycle'
+import { currentScreenKey, rearmReachBottom } from './lifecycle'
 
 /** What `fetchPage` resolves with when its call had no usable answer (network failure, unusable reply). */
 export const NO_ANSWER = Symbol('no answer')

@@ -1,5 +1,5 @@
-import type { RouteArgs } from '../../frame/navigator'
-import { plainIdArg } from '../../common/routeArgs'
+import type { RouteArgs } from './jsonArgs'
+import { plainIdArg } from './routeArgs'
 
 // The payment screens take their subject through one route argument, `payMemberId`, whose meaning
 // depends on the screen: the paying member on the order screens (paywy, pay, pay1, anpay), the parking
