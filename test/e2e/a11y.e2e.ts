@@ -716,6 +716,21 @@ test.each(OVERLAYS)('%s: focus moves in and stays, the screen behind is inert, E
     await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
     expect({ i, inside: await inside() }).toEqual({ i, inside: true })
   }
+  // the control in focus shows its ring, inside what clips the box
+  expect(await box.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    const st = getComputedStyle(el)
+    if (st.outlineStyle === 'none' || parseFloat(st.outlineWidth) === 0) return 'no ring'
+    const grow = parseFloat(st.outlineWidth) + parseFloat(st.outlineOffset)
+    const r = el.getBoundingClientRect()
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const ps = getComputedStyle(p)
+      if (ps.overflow === 'visible' && ps.overflowX === 'visible' && ps.overflowY === 'visible') continue
+      const c = p.getBoundingClientRect()
+      if (r.left - grow < c.left - 0.5 || r.right + grow > c.right + 0.5 || r.top - grow < c.top - 0.5 || r.bottom + grow > c.bottom + 0.5) return `ring clipped by ${p.className}`
+    }
+    return 'ring shown'
+  })).toBe('ring shown')
   const tree = await axNames(page)
   expect(tree).not.toContain(c.behind)
   expect(tree.filter((n) => n.startsWith('tab:'))).toEqual([])
