@@ -167,6 +167,20 @@ describe('the neighbour feed', () => {
     expect(posts()[0].querySelector('.likes')!.textContent).toBe('2个/赞')
   })
 
+  test('offline, the like says "网络不可用，请检查网络设置" and changes neither the count nor the server', async () => {
+    t = await mountScreen('/pages/my/neighbours', (f) => {
+      oddFeed(f, { 1: { result: 0, data: [{ ...post(1), like_count: '2' }] } })
+      f.on(contract.wap.giveLike, { result: 0, msg: '点赞成功', data: { like_count: 3 } })
+    })
+    t.fake.setOnline(false)
+    await click(posts()[0].querySelector('.like'))
+    expect(t.toastText()).toBe('网络不可用，请检查网络设置')
+    expect(posts()[0].querySelector('.likes')!.textContent).toBe('2个/赞')
+    expect(posts()[0].querySelector('.like')!.classList.contains('on')).toBe(false)
+    expect(t.fake.sent(contract.wap.giveLike)).toEqual([])
+    t.fake.setOnline(true)
+  })
+
   test('a like still unanswered when the feed is drawn anew holds back the next request of that post', async () => {
     let answer: (() => void) | undefined
     let liked = false
