@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry, precacheShell, prerenderFrame, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
-import { codeSplitting } from './build/chunks.ts'
-import { LAZY_GROUPS } from './build/chunkGroups.ts'
+import { codeSplitting, lendStyles } from './build/chunks.ts'
+import { LAZY_GROUPS, LENT_STYLES } from './build/chunkGroups.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
 // The worker precaches the app shell only: the page, the entry, the four tabs, the login screen and
@@ -102,6 +102,8 @@ export default defineConfig(({ mode }) => ({
     }),
     svgIcons(),
     vue(vueOptions),
+    // small shared components' styles in their users' style sheets (build/chunks.ts)
+    ...lendStyles(LENT_STYLES),
     // the home tab's frame in index.html, from the same components compiled the same way
     prerenderFrame({ entry: '/src/frame/prerender.ts', plugins: () => [svgIcons(), vue(vueOptions)], define: defines(mode) }),
     ...pwa(),

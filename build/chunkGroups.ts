@@ -49,3 +49,10 @@ export const LAZY_GROUPS: ChunkGroup[] = [
     why: 'the repair, complaint and decoration screens and their records share the title bar, the card, the request styles and the complaint and repair rules',
   },
 ]
+
+/**
+ * The small shared components and style sheets whose styles travel in their users' style sheets
+ * (lendStyles, build/chunks.ts): on their own each would be a style sheet under 1 kB.
+ */
+export const LENT_STYLES =
+  /\/src\/(components\/(LoginPrompt\.vue|LoadFailed\.vue|InvalidLink\.vue|ConsentRow\.vue|account\.css|ui\/PillButton\.vue|ui\/SegmentTabs\.vue|ui\/ListRow\.vue|imageTypeSet\/imgBox\.vue)|pages\/pay\/components\/WeChatAmount\.vue)$/

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LENT_STYLES } from './chunkGroups.ts'
 import { chunkOf, ModuleGraph, type ChunkPlan, type ModuleFacts } from './chunks.ts'
 
 /** a module graph from each module's static and import() imports; the first module is the entry */
@@ -107,8 +108,21 @@ describe('the build', () => {
   const VUE_PART = /^node_modules\/@vue\/runtime-(core|dom)\/.*\?oskelt-part=/
   // every other JS file under 1 kB (built apart: a worker), by the start of its name
   const SMALL_FILES: Record<string, string> = { 'compress.worker-': 'the photo worker, a script of its own' }
-  // style sheets under 1 kB that several chunks load (a style sheet of one chunk holds that chunk's styles)
-  const SHARED_SHEETS: Record<string, string> = { 'account.css': 'the login, registration and password screens\' styles; the login screen is in the shell' }
+  const SCREEN_FILE = /^src\/pages\/[^/]+\/[^/]+\.vue$/
+  const LATE = 'the styles of a piece a screen loads by import() when it opens it'
+  // style sheets under 1 kB of a chunk that holds no screen, by a module of the chunk
+  const SMALL_SHEETS: Record<string, string> = {
+    'src/pages/ZhuangXiuo/components/DateSheet.vue': LATE,
+    'src/pages/addReceivingAddress/components/RegionPicker.vue': LATE,
+    'src/frame/vantA11y.ts': LATE + ' (the mends of Vant\'s pickers, with them)',
+    'src/components/RichText.vue': 'the rich text\'s styles; its script is 25 kB',
+    'src/components/borrowing/ItemSheet.vue': 'the borrowing item sheet\'s styles; its chunk is over 1 kB',
+  }
+  // style sheets under 1 kB that several chunks load, by a name the build gives them
+  const SHARED_SHEETS: Record<string, string> = {
+    'TS.css': 'the load-failure row\'s styles, lent to the complaint record and to the repair list, which have no others: one file serves both',
+    'payC.css': 'the WeChat amount\'s styles, lent to the parking fee and to the WeChat order screens, which have no others: one file serves both',
+  }
 
   interface Built {
     chunks: { fileName: string; bytes: number; modules: string[]; css: string[] }[]
@@ -137,16 +151,45 @@ describe('the build', () => {
 
   const named = (id: string) => id.replace(ROOT + '/', '').replace(/\?(?!oskelt-part).*$/, '')
 
+  let built: Built
+  beforeAll(() => {
+    built = buildApp()
+  }, 120_000)
+
   it('makes no JS chunk or style sheet under 1 kB but those listed, each with its reason', () => {
-    const { chunks, assets } = buildApp()
+    const { chunks, assets } = built
+    // a chunk known by its scripts: its style modules (its own, those lent to it) are in its style sheet
+    const scripts = (c: Built['chunks'][number]) => [...new Set(c.modules.filter((m) => !/\.css($|\?)|&lang\.css$/.test(m)).map(named))]
     const unexplained = chunks
       .filter((c) => c.bytes < 1024)
-      .map((c) => [...new Set(c.modules.map(named))])
+      .map(scripts)
       .filter((mods) => !mods.every((m) => m in SMALL_CHUNKS || VUE_PART.test(m)))
     expect(unexplained).toEqual([])
     const files = assets.filter((a) => a.fileName.endsWith('.js') && a.bytes < 1024).map((a) => a.fileName)
     expect(files.filter((f) => !Object.keys(SMALL_FILES).some((start) => f.startsWith('assets/' + start)))).toEqual([])
-    const sheets = assets.filter((a) => a.fileName.endsWith('.css') && a.bytes < 1024 && chunks.filter((c) => c.css.includes(a.fileName)).length !== 1)
-    expect(sheets.map((a) => a.names).filter((names) => !names.some((n) => n in SHARED_SHEETS))).toEqual([])
-  }, 120_000)
+    // a style sheet under 1 kB: a screen's own styles, or listed
+    const unexplainedSheets = assets
+      .filter((a) => a.fileName.endsWith('.css') && a.bytes < 1024)
+      .map((a) => ({ names: a.names, owners: chunks.filter((c) => c.css.includes(a.fileName)).map(scripts) }))
+      .filter(({ names, owners }) =>
+        owners.length === 1
+          ? !owners[0].some((m) => SCREEN_FILE.test(m)) && !owners[0].some((m) => m in SMALL_SHEETS)
+          : !names.some((n) => n in SHARED_SHEETS),
+      )
+    expect(unexplainedSheets).toEqual([])
+  })
+
+  it('gives each lent component\'s styles to the style sheet of every chunk that uses it', () => {
+    const components = readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+      .map((f) => join(ROOT, 'src', f))
+      .filter((f) => f.endsWith('.vue') && LENT_STYLES.test(f))
+    const copies = built.chunks.flatMap((c) =>
+      c.modules.filter((m) => /&for=[0-9a-f]{8}&lang\.css$/.test(m)).map((m) => ({ component: m.replace(/\?.*$/, ''), scope: /&scoped=(\w+)/.exec(m)?.[1], sheets: c.css })),
+    )
+    expect(new Set(copies.map((c) => c.component))).toEqual(new Set(components))
+    for (const { component, scope, sheets } of copies) {
+      const css = sheets.map((f) => readFileSync(join(out, f), 'utf8')).join('')
+      expect(css, component).toContain(`[data-v-${scope}]`)
+    }
+  })
 })

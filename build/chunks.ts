@@ -2,7 +2,8 @@
 // bundler makes a chunk of every set of modules that the same screens load, so a helper of 200 bytes
 // that two screens share is a file of its own. The groups here put such pieces together where that
 // costs the first screen nothing and a lazy screen little or nothing (see LAZY_GROUPS).
-import type { Rolldown } from 'vite'
+import { createHash } from 'node:crypto'
+import type { Plugin, Rolldown } from 'vite'
 
 /** Modules that travel in one chunk: those `test` matches (on the module id); `why` says why together. */
 export interface ChunkGroup {
@@ -79,6 +80,11 @@ export class ModuleGraph {
     return this.reaches(id, (m) => this.isEntry(m) || (this.info(m)?.dynamicImporters ?? []).some((d) => this.reaches(d, this.isEntry)))
   }
 
+  /** the modules that import it statically, directly */
+  importedBy(id: string): readonly string[] {
+    return this.info(id)?.importers ?? []
+  }
+
   dynamicImportersOf(id: string): readonly string[] {
     return this.info(id)?.dynamicImporters ?? []
   }
@@ -94,6 +100,11 @@ export class ModuleGraph {
  *   what only such a late piece needs, or the group would carry it to every screen of the group.
  */
 export function chunkOf(id: string, g: ModuleGraph, plan: ChunkPlan): string | null {
+  // a lent style copy (lendStyles) goes where its one user goes
+  if (LENT_COPY.test(id)) {
+    const users = g.importedBy(id)
+    return users.length === 1 ? chunkOf(users[0], g, plan) : null
+  }
   if (g.early(id)) return null
   const tab = (m: string) => plan.tabs.test(pathOf(m))
   if (!tab(id) && g.reaches(id, tab)) return g.loadedBy(id).length > 1 ? 'tabs-shared' : null
@@ -124,4 +135,60 @@ export function codeSplitting(plan: ChunkPlan): Rolldown.CodeSplittingOptions {
       { name: (id, ctx) => chunkOf(id, graphOf(ctx), plan), debugName: 'tabs-shared and lazy groups', includeDependenciesRecursively: false },
     ],
   }
+}
+
+/** the style blocks a component's module imports, as @vitejs/plugin-vue writes them */
+const STYLE_IMPORT = /^import ("[^"\n]*\?vue&type=style&[^"\n]*");?$/gm
+const STYLE_SHEET = /\.css$/
+/** a module lendStyles made: the copy of a component's style block, or of a style sheet, for one user */
+const LENT_COPY = /[?&]for=[0-9a-f]{8}(&|$)/
+
+/**
+ * Small shared components, and style sheets that several screens import, lend their styles to their
+ * users: every module that imports one (a screen, a component) imports its own copy of the component's
+ * style blocks, the same rules under the same scope, so its chunk's style sheet carries them and no
+ * style sheet of a few hundred bytes travels on its own. `files` matches the components' and the style
+ * sheets' paths. A user that loaded the file before loads as many bytes in one file fewer.
+ */
+export function lendStyles(files: RegExp): Plugin[] {
+  const blocks = new Map<string, string[]>()
+  const copyFor = (request: string, user: string) => {
+    const key = createHash('sha256').update(pathOf(user)).digest('hex').slice(0, 8)
+    // before the lang suffix, which tells Vite the request is CSS
+    return request.includes('&lang.') ? request.replace(/&lang\./, `&for=${key}&lang.`) : `${request}?for=${key}`
+  }
+  const sheets: Plugin = {
+    name: 'oskelt:lend-styles:sheets',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, opts) {
+      // a style sheet imported by name: each importer gets its own module of it
+      if (!importer || !STYLE_SHEET.test(source) || source.includes('?')) return null
+      const r = await this.resolve(source, importer, { ...opts, skipSelf: true })
+      return r && !r.external && files.test(r.id) && STYLE_SHEET.test(r.id) ? copyFor(r.id, importer) : null
+    },
+  }
+  const components: Plugin = {
+    name: 'oskelt:lend-styles:components',
+    apply: 'build',
+    enforce: 'post',
+    async transform(code, id) {
+      if (files.test(id) && id.endsWith('.vue')) {
+        // the component itself: its style blocks go to its users
+        const own = [...code.matchAll(STYLE_IMPORT)].map((m) => JSON.parse(m[1]) as string)
+        blocks.set(id, own)
+        return own.length ? { code: code.replace(STYLE_IMPORT, ''), map: { mappings: '' } } : null
+      }
+      if (!/\.vue["']/.test(code) || STYLE_SHEET.test(pathOf(id)) || id.startsWith('\0')) return null
+      const lent: string[] = []
+      for (const m of code.matchAll(/^import\s+(?:[\w$*{}\s,]+\s+from\s+)?["']([^"'\n]+\.vue)["']/gm)) {
+        const r = await this.resolve(m[1], id)
+        if (!r || r.external || !files.test(r.id)) continue
+        if (!blocks.has(r.id)) await this.load({ id: r.id })
+        for (const request of blocks.get(r.id) ?? []) lent.push(`import ${JSON.stringify(copyFor(request, id))};`)
+      }
+      return lent.length ? { code: code + '\n' + lent.join('\n') + '\n', map: { mappings: '' } } : null
+    },
+  }
+  return [sheets, components]
 }
