@@ -129,6 +129,10 @@ export default defineConfig(({ mode }) => ({
         warn(warning)
       },
       output: {
+        // the entry's preload list names a dozen lazy files by their hashes, which change with those files:
+        // in hex they compress to 4 bits a character, and a change elsewhere moves the entry's gzip size
+        // by a byte or two instead of up to twenty
+        hashCharacters: 'hex',
         // the entry as the bundler cuts it, the tabs' shared modules in one chunk, the small lazy pieces
         // in groups (build/chunks.ts, build/chunkGroups.ts)
         codeSplitting: codeSplitting({ shell: SHELL_MODULES, tabs: TAB_MODULES, groups: LAZY_GROUPS }),
