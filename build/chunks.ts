@@ -152,6 +152,7 @@ const LENT_COPY = /[?&]for=[0-9a-f]{8}(&|$)/
  */
 export function lendStyles(files: RegExp): Plugin[] {
   const blocks = new Map<string, string[]>()
+  const users = new Map<string, Set<string>>()
   const copyFor = (request: string, user: string) => {
     const key = createHash('sha256').update(pathOf(user)).digest('hex').slice(0, 8)
     // before the lang suffix, which tells Vite the request is CSS
@@ -186,8 +187,18 @@ export function lendStyles(files: RegExp): Plugin[] {
         if (!r || r.external || !files.test(r.id)) continue
         if (!blocks.has(r.id)) await this.load({ id: r.id })
         for (const request of blocks.get(r.id) ?? []) lent.push(`import ${JSON.stringify(copyFor(request, id))};`)
+        users.get(r.id)?.add(id) ?? users.set(r.id, new Set([id]))
       }
       return lent.length ? { code: code + '\n' + lent.join('\n') + '\n', map: { mappings: '' } } : null
+    },
+    renderStart() {
+      // a user that imports the component some other way (import(), a re-export) would draw it unstyled
+      for (const [id, own] of blocks) {
+        if (!own.length) continue
+        const m = this.getModuleInfo(id)
+        const unserved = [...(m?.importers ?? []).filter((u) => !users.get(id)?.has(u)), ...(m?.dynamicImporters ?? [])]
+        if (unserved.length) this.error(`lendStyles: ${id} is imported by ${unserved.join(', ')} in a way that gets no copy of its styles`)
+      }
     },
   }
   return [sheets, components]
