@@ -52,7 +52,8 @@ export const LAZY_GROUPS: ChunkGroup[] = [
 
 /**
  * The small shared components and style sheets whose styles travel in their users' style sheets
- * (lendStyles, build/chunks.ts): on their own each would be a style sheet under 1 kB.
+ * (lendStyles, build/chunks.ts): on their own each would be a style sheet under 1 kB. None of them is
+ * the first screen's.
  */
 export const LENT_STYLES =
   /\/src\/(components\/(LoginPrompt\.vue|LoadFailed\.vue|InvalidLink\.vue|ConsentRow\.vue|account\.css|ui\/PillButton\.vue|ui\/SegmentTabs\.vue|ui\/ListRow\.vue|imageTypeSet\/imgBox\.vue)|pages\/pay\/components\/WeChatAmount\.vue)$/

@@ -187,7 +187,8 @@ export function lendStyles(files: RegExp): Plugin[] {
         if (!r || r.external || !files.test(r.id)) continue
         if (!blocks.has(r.id)) await this.load({ id: r.id })
         for (const request of blocks.get(r.id) ?? []) lent.push(`import ${JSON.stringify(copyFor(request, id))};`)
-        users.get(r.id)?.add(id) ?? users.set(r.id, new Set([id]))
+        if (!users.has(r.id)) users.set(r.id, new Set())
+        users.get(r.id)!.add(id)
       }
       return lent.length ? { code: code + '\n' + lent.join('\n') + '\n', map: { mappings: '' } } : null
     },
