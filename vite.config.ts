@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry, precacheShell, prerenderFrame, precompress, splitLibraries, svgIcons } from './build/plugins.ts'
+import { codeSplitting, lendStyles } from './build/chunks.ts'
+import { LAZY_GROUPS, LENT_STYLES } from './build/chunkGroups.ts'
 
 // ---- installable app and offline start (manifest, our icons, a Workbox service worker made at build time)
 // The worker precaches the app shell only: the page, the entry, the four tabs, the login screen, the
@@ -25,6 +27,8 @@ const appIcons: Plugin = {
   },
 }
 const SHELL_MODULES = /\/src\/(pages\/(index\/index|live\/live|service\/service|my\/my|login\/login)\.vue|platform\/sandbox\.ts|frame\/screens\.ts)$/
+// the tabs other than the home tab: the page fetches them once it is idle after the first screen (main.ts)
+const TAB_MODULES = /\/src\/pages\/(live\/live|service\/service|my\/my)\.vue$/
 const shell = precacheShell(SHELL_MODULES)
 const pwa = () => [
   appIcons,
@@ -99,6 +103,8 @@ export default defineConfig(({ mode }) => ({
     }),
     svgIcons(),
     vue(vueOptions),
+    // small shared components' styles in their users' style sheets (build/chunks.ts)
+    ...lendStyles(LENT_STYLES),
     // the home tab's frame in index.html, from the same components compiled the same way
     prerenderFrame({ entry: '/src/frame/prerender.ts', plugins: () => [svgIcons(), vue(vueOptions)], define: defines(mode) }),
     ...pwa(),
@@ -122,6 +128,15 @@ export default defineConfig(({ mode }) => ({
         // main.ts takes the home screen into the entry on purpose (see there)
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/index\/index\.vue/.test(warning.message)) return
         warn(warning)
+      },
+      output: {
+        // the entry's preload list names a dozen lazy files by their hashes, which change with those files:
+        // in hex they compress to 4 bits a character, and a change elsewhere moves the entry's gzip size
+        // by a byte or two instead of up to twenty
+        hashCharacters: 'hex',
+        // the entry as the bundler cuts it, the tabs' shared modules in one chunk, the small lazy pieces
+        // in groups (build/chunks.ts, build/chunkGroups.ts)
+        codeSplitting: codeSplitting({ shell: SHELL_MODULES, tabs: TAB_MODULES, groups: LAZY_GROUPS }),
       },
     },
   },

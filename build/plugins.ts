@@ -206,9 +206,16 @@ export function splitLibraries(files: RegExp, expected: Record<string, string[]>
 export function precacheShell(modules: RegExp): { plugin: Plugin; keep: (url: string) => boolean } {
   const files = new Set<string>()
   let ready = false
+  let failed = false
   const plugin: Plugin = {
     name: 'oskelt:precache-shell',
     apply: 'build',
+    buildEnd(err) {
+      if (err) failed = true
+    },
+    renderError() {
+      failed = true
+    },
     writeBundle(_opts, bundle) {
       files.clear()
       const add = (name: string) => {
@@ -231,6 +238,8 @@ export function precacheShell(modules: RegExp): { plugin: Plugin; keep: (url: st
     },
   }
   const keep = (url: string) => {
+    // the worker plugin still runs after a failed build: the build's own error is the one to show
+    if (!ready && failed) return false
     if (!ready) throw new Error('precacheShell: the bundle is not written yet')
     return !url.startsWith('assets/') || files.has(url)
   }

@@ -4,6 +4,7 @@
 // each file within `uploadLimit`. A body that is not well-formed multipart is a 400 with the envelope.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
+import { once } from 'node:events'
 import { rm } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
@@ -49,6 +50,9 @@ export default function registerUploads(app: FastifyInstance): void {
     if (!req.isMultipart()) return
     const files: IncomingFile[] = []
     req.incomingFiles = files
+    // a body that breaks off mid-file destroys the file's stream before it may have opened; its file is
+    // created when the open completes, so a discard waits for every stream to close first
+    const closing: Promise<unknown>[] = []
     const fields: Record<string, string | string[]> = Object.create(null)
     let total = 0
     try {
@@ -78,10 +82,13 @@ export default function registerUploads(app: FastifyInstance): void {
             else done(null, chunk)
           },
         })
-        await pipeline(part.file, count, createWriteStream(file.path, { flags: 'wx' }))
+        const out = createWriteStream(file.path, { flags: 'wx' })
+        closing.push(once(out, 'close').catch(() => undefined))
+        await pipeline(part.file, count, out)
         if (part.file.truncated) throw new EstateError(413, '文件过大')
       }
     } catch (err) {
+      await Promise.all(closing)
       await discard(files)
       throw uploadError(err)
     }
