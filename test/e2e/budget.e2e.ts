@@ -14,15 +14,15 @@ const KIB = 1024
 // The aim is at most 45 KiB; measured 43.16 KiB since Vue's runtime is split by what needs it
 // (build/splitModule.ts), 44.17 KiB since the request layer judges every reply and the frame acts on how
 // each call ended (the server-busy toast, the offline retry and the way back online, a session that
-// ended), 44.65 KiB once overlays also manage focus and screens name themselves; this bound, the aim
-// itself, keeps it from growing past it.
+// ended), 44.65 KiB once overlays also manage focus and screens name themselves, 44.87 KiB with the
+// home tab's estate calls typed; this bound, the aim itself, keeps it from growing past it.
 const FIRST_SCREEN_BUDGET = 45
 // What the service worker fetches in the background on a first visit, in kB of brotli (the build's
 // own .br copies; files under 1 kB travel as they are). The aim is at most 150 kB; measured 55.8 kB
 // with the shell alone precached, 61.6 kB with the list failure row and the login prompt it now holds,
 // 65.9 kB with every estate call typed in the tabs' shared chunk (each call's path, fields and reader),
 // 69.3 kB with the screen table, through which every tab is loaded (offline a tab cannot open without
-// it); this bound keeps it from growing unnoticed.
+// it), 66.6 kB once the chunks under 1 kB were merged; this bound keeps it from growing unnoticed.
 const PRECACHE_BUDGET = 70
 // The scanner's decoder, in kB of gzip: zxing's QR reader alone (aim at most 50; measured 25.1).
 const SCANNER_BUDGET = 26
