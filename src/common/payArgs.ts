@@ -28,3 +28,11 @@ export function parkingFeeOf(args: RouteArgs): string | null {
 export function parkingFeeArg(feeId: string): { payMemberId: string } {
   return { payMemberId: feeId }
 }
+
+/**
+ * The order in progress that the address screens carry along while a resident picks or adds an address
+ * (the product, its attribute, the quantity and how it is bought), each "" when the route has none.
+ */
+export function orderInProgressOf(args: RouteArgs): { attribute_id: string; product_id: string; num: string; type: string } {
+  return { attribute_id: args.attribute_id ?? '', product_id: args.product_id ?? '', num: args.num ?? '', type: args.type ?? '' }
+}
