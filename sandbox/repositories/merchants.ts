@@ -1,4 +1,5 @@
 import type { Db, SeedContext } from './types.js'
+import type { MerchantWire } from '../../src/contract/wap/merchants.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS merchant_categories (
@@ -33,15 +34,8 @@ export interface MerchantCategory {
  * A merchant. `cebian_img` is relative to the server's base address; `cebian_url` is the merchant's page,
  * a full address or a path of this server; `write_address`, when not empty, is the address to show.
  */
-export interface Merchant {
-  id: number
-  category_id: number
-  merchant_name: string
-  cebian_img: string
-  cebian_url: string
-  write_address: string
-  address: string
-  tel: string
+export interface Merchant extends Omit<MerchantWire, 'juli'> {
+  /** where it is, for the distance the list answers (`juli`); null when unknown */
   lng: number | null
   lat: number | null
   intro: string
