@@ -8,6 +8,8 @@ import { closeSheet, confirm, pickList, sheet } from './feedback'
 import { checkForUpdate } from '../packageUpdate'
 import { frameState, navigator, topKey } from './navigator'
 import type { FakePlatform } from '../platform/fake'
+import type { PlaceWire } from '../contract/wap/places'
+import type { CircleFeedWire } from '../contract/wap/circle'
 import './ListPicker.vue'
 import './dialog'
 
@@ -19,26 +21,31 @@ afterEach(() => {
 })
 
 const member = { id: 7, name: '张三', tel: '13800138000' }
-const places = [
-  { id: 11, place_id: 31, name: '张三', build_name: '1栋', house_name: '101', status: 2, flag: 1 },
-  { id: 12, place_id: 32, name: '张三', build_name: '2栋', house_name: '101', status: 2, flag: 0 },
+const at = { member_id: 7, type: '房主', village_id: 1, village_name: '阳光花园', create_time: '2024-05-01 10:00:00' }
+const places: PlaceWire[] = [
+  { id: 11, place_id: 31, name: '张三', build_name: '1栋', house_name: '101', status: 2, flag: 1, ...at },
+  { id: 12, place_id: 32, name: '张三', build_name: '2栋', house_name: '101', status: 2, flag: 0, ...at },
 ]
 
-const circlePost = { id: 1, m_id: 8, p_id: 23, name: '李梅', type: '晒生活', content: '第1条', circle_from: 1, img_url: 'upload/a.jpg,upload/b.jpg', zan: { zan: 0 } }
+const circlePost: CircleFeedWire = {
+  id: 1, m_id: 8, p_id: 23, name: '李梅', imgurl: 'upload/li.jpg', create_time: '2024-06-01 09:00:00', t_id: 2, type: '晒生活',
+  content: '第1条', status: 1, circle_from: 1, img_url: 'upload/a.jpg,upload/b.jpg', like_count: 0, pinglun_count: 0,
+  comment: null, zan: { zan: 0 }, active: 1, pl: 0,
+}
 
 function estate(f: FakePlatform) {
   f.store.set('member', member)
   f.store.set('status', 2)
-  f.on('/wap/getPlaceListByMid', { result: 0, data: places })
-  f.on('/wap/getFcc', { result: 0, data: { fangwu: [{ area: '90', fee: '2', zfee: '180' }], sum: ['180'] } })
+  f.on(contract.wap.getPlaceListByMid, { result: 0, msg: '', data: places })
+  f.on(contract.wap.getFcc, { result: 0, msg: '', data: { fangwu: [{ id: 1, area: '90', fee: '2', zfee: '180' }], chewei: [], cheku: [], chucang: [], sum: ['180'] } })
   f.on(contract.myorder.beforFee, { result: 0, msg: '', data: 'WY1' })
   f.on(contract.life.unbindHouse, { result: 0, msg: '解绑成功', data: '' })
-  f.on('/wap/getVillage', { result: 0, data: [{ id: 1, property_name: '阳光花园' }] })
-  f.on('/wap/getBuilding', { result: 0, data: [{ id: 5, build_name: '1栋' }] })
-  f.on('/wap/getHouse', { result: 0, data: [{ id: 501, house_name: '101' }] })
-  f.on('/wap/applayFor', { result: 0, msg: '已提交' })
-  f.on(contract.life.getCars.path, { result: 0, data: [{ id: 3, plate_num: '京A12345', status: 2 }] })
-  f.on('/wap/circleList', (req) => (String(req.data.page) === '1' ? { result: 0, data: [circlePost] } : { result: 0, data: [] }))
+  f.on(contract.wap.getVillage, { result: 0, msg: '成功', data: [{ id: 1, property_name: '阳光花园', address: '幸福路1号' }] })
+  f.on(contract.wap.getBuilding, { result: 0, msg: '成功', data: [{ id: 5, build_name: '1栋' }] })
+  f.on(contract.wap.getHouse, { result: 0, msg: '成功', data: [{ id: 501, house_name: '101', build_name: '1栋', area: 90 }] })
+  f.on(contract.wap.applayFor, { result: 0, msg: '申请已提交，请等待物业审核', data: { id: 1 } })
+  f.on(contract.life.getCars, { result: 0, msg: '', data: [{ id: 3, member_id: 7, plate_num: '京A12345', flag: 0, status: 2, create_time: '2024-05-01 10:00:00' }] })
+  f.on(contract.wap.circleList, (req) => ({ result: 0, msg: '', data: String(req.data.page) === '1' ? [circlePost] : [] }))
 }
 
 const dialogOpen = () => vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
@@ -46,17 +53,17 @@ const sheetOpen = () => vi.waitFor(() => expect(sheet.component).not.toBeNull())
 
 // each case opens a dialog or picker on a landed screen; `acts` is the call its acting side would send
 const previewOpen = (t: ScreenTest) => t.fake.calls.filter((c) => c.api === 'media.preview').length > t.fake.calls.filter((c) => c.api === 'media.closePreview').length
-const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet' | 'preview', string | null][] = [
+const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 'sheet' | 'preview', { readonly path: string } | null][] = [
   ['确认支付', '/pages/property/property', async (t) => {
     await t.tap('6个月')
     await t.tap('确认支付')
     await dialogOpen()
-  }, 'dialog', '/myorder/beforFee'],
+  }, 'dialog', contract.myorder.beforFee],
   ['删除', '/pages/manage/manage', async (t) => {
     await t.tap('[aria-label=操作]')
     await t.tap('删除')
     await dialogOpen()
-  }, 'dialog', '/life/unbindHouse'],
+  }, 'dialog', contract.life.unbindHouse],
   ['申请认证', '/pages/binding/community', async (t) => {
     for (const which of ['community', 'building', 'house']) {
       await t.tap(`[data-picker=${which}]`)
@@ -66,7 +73,7 @@ const overlays: [string, string, (t: ScreenTest) => Promise<void>, 'dialog' | 's
     }
     await t.tap('申请认证')
     await dialogOpen()
-  }, 'dialog', '/wap/applayFor'],
+  }, 'dialog', contract.wap.applayFor],
   ['the community picker', '/pages/binding/community', async (t) => {
     await t.tap('[data-picker=community]')
     await sheetOpen()
