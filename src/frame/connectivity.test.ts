@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // What the frame does with how calls end: the way back when the network returns, sends while the device
 // is offline, the retry a failed list offers, and toasts asked for by a screen that has closed.
-import { contract } from '../contract'
+import { contract, type WireOf } from '../contract'
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountScreen, type ScreenTest } from '../test/screen'
 import { get } from '../common/request'
@@ -10,7 +10,7 @@ import { guarded } from './submit'
 import { fireShow } from './lifecycle'
 import { frameState, navigator, topKey } from './navigator'
 import { OFFLINE_TEXT, setOffline } from './connectivity'
-import type { FakeAnswer } from '../platform/fake'
+import type { FakeAnswer, FakePlatform, ScriptedAnswer } from '../platform/fake'
 
 let t: ScreenTest
 afterEach(() => {
@@ -24,22 +24,25 @@ const posts = () => Array.from(t.top().querySelectorAll<HTMLElement>('article.po
 const offlineShown = () => t.top().querySelector('[data-testid=offline]') !== null
 const failedRow = () => t.top().querySelector<HTMLElement>('[data-testid=load-failed]')
 
-function deferred() {
-  let resolve!: (v: FakeAnswer) => void
-  const promise = new Promise<FakeAnswer>((r) => (resolve = r))
+function deferred<A = FakeAnswer>() {
+  let resolve!: (v: A) => void
+  const promise = new Promise<A>((r) => (resolve = r))
   return { promise, resolve }
 }
+/** a pick's reply, given when the test says */
+const pickReply = () => deferred<ScriptedAnswer<WireOf<typeof contract.wap.pick>>>()
 
 describe('coming back online', () => {
-  test.each<[string, 'device' | 'server', (t: ScreenTest, late: ReturnType<typeof deferred>) => void]>([
+  test.each<[string, 'device' | 'server', (t: ScreenTest, late: ReturnType<typeof deferred<FakeAnswer>>) => void]>([
     ['the online event', 'device', (t) => t.fake.setOnline(true)],
     ['a call answered while offline', 'server', (_, late) => late.resolve({ result: 0, data: [] })],
   ])('%s takes the notice away and loads the top screen again, with no tap', async (_, lost, back) => {
-    const late = deferred()
+    const late = deferred<FakeAnswer>()
     let reachable = true
     t = await mountScreen('/pages/my/neighbours', (f) => {
       f.store.set('member', member)
-      f.on('/wap/circleList', () => (reachable ? { result: 0, data: [post(3), post(2), post(1)] } : { networkError: true }))
+      // the server's page while it is reachable, a network failure while not
+      f.on(contract.wap.circleList.path, () => (reachable ? { result: 0, data: [post(3), post(2), post(1)] } : { networkError: true }))
       // a call of an earlier show, still out
       f.on('/x/late', () => late.promise)
     })
@@ -67,7 +70,7 @@ describe('coming back online', () => {
     const retry = t.top().querySelector<HTMLElement>('[data-testid=offline-retry]')
     expect(retry?.textContent).toBe('点击重试')
     const asked = t.fake.sent(contract.web.qryLoopImgInfo).length
-    t.fake.on(contract.web.qryLoopImgInfo.path, { result: 0, data: [{ img: 'upload/a.jpg', url: '', times: 3 }] })
+    t.fake.on(contract.web.qryLoopImgInfo, { result: 0, msg: '', data: [{ id: 1, img: 'upload/a.jpg', url: '', times: 3 }] })
     retry!.click()
     await t.settle()
     expect(t.fake.sent(contract.web.qryLoopImgInfo)).toHaveLength(asked + 1)
@@ -95,7 +98,7 @@ describe('a page with no usable answer', () => {
     const answers: Record<string, FakeAnswer[]> = { 1: [{ result: 0, data: [post(5), post(4), post(3)] }], 2: [failure, failure, { result: 0, data: [post(2)] }] }
     t = await mountScreen('/pages/my/neighbours', (f) => {
       f.store.set('member', member)
-      f.on('/wap/circleList', (req) => answers[req.data.page]?.shift() ?? { result: 0, data: [] })
+      f.on(contract.wap.circleList.path, (req) => answers[req.data.page]?.shift() ?? { result: 0, data: [] })
     })
     const scroller = t.top().querySelector<HTMLElement>('.screen-scroll')!
     const pullUp = async () => {
@@ -103,15 +106,15 @@ describe('a page with no usable answer', () => {
       await t.settle()
     }
     await pullUp()
-    expect(t.fake.sent('/wap/circleList').map((r) => r.data.page)).toEqual(['1', '2'])
+    expect(t.fake.sent(contract.wap.circleList).map((r) => r.data.page)).toEqual(['1', '2'])
     expect(failedRow()?.textContent).toBe('加载失败，点击重试')
     // the list did not grow, and the pull-up asks again all the same
     await pullUp()
-    expect(t.fake.sent('/wap/circleList').map((r) => r.data.page)).toEqual(['1', '2', '2'])
+    expect(t.fake.sent(contract.wap.circleList).map((r) => r.data.page)).toEqual(['1', '2', '2'])
     expect(failedRow()).not.toBeNull()
     failedRow()!.click()
     await t.settle()
-    expect(t.fake.sent('/wap/circleList').map((r) => r.data.page)).toEqual(['1', '2', '2', '2'])
+    expect(t.fake.sent(contract.wap.circleList).map((r) => r.data.page)).toEqual(['1', '2', '2', '2'])
     expect(posts()).toEqual(['5', '4', '3', '2'])
     expect(failedRow()).toBeNull()
   })
@@ -120,36 +123,37 @@ describe('a page with no usable answer', () => {
 describe('a list whose answer was not usable', () => {
   // route, the list's call, the tab that shows the list (when it is not the first thing shown), an empty answer
   const empty = { result: 0, msg: '', data: [] }
-  test.each<[string, string, string | null, FakeAnswer]>([
-    ['/pages/kuaiDi/kuaiDi', '/wap/expressageList', null, empty],
-    ['/pages/kuaiDi/kDjl', '/wap/expressageList', null, empty],
-    ['/pages/baoX/baoX', '/wap/repairList', null, empty],
-    ['/pages/complaint/TS', '/wap/suggestList', null, empty],
-    ['/pages/borrow/record', '/wap/borrowHistoryList', null, empty],
-    ['/pages/ZhuangXiuo/zxList', '/life/queryDecorateApply', null, empty],
-    ['/pages/monitoring/monitoringList', '/wap/getVideoList', null, []],
-    ['/pages/inform/inform', '/wap/newList', null, empty],
-    ['/pages/handbook/handbook', '/wap/newList', null, empty],
-    ['/pages/phone/phone', '/wap/phoneList', null, empty],
-    ['/pages/orderMgt/orderMgt', '/myorder/queryOrderList', null, empty],
-    ['/pages/property/feiyong', '/myorder/wuyeOrder', null, empty],
-    ['/pages/particulars/details', '/product/orderDetail', null, empty],
-    ['/pages/recognition/visitor', '/wap/throughList', '访客记录', empty],
-    ['/pages/fangX/fangX', '/wap/throughList', '放行记录', empty],
-    ['/pages/apply/apply?id=1&money=0', '/activity/queryMyActivity', '报名记录', empty],
-    ['/pages/park/jiLu?id=%E7%B2%A4B12345', '/wap/linshiCarFee', null, []],
-    ['/pages/park/tcList', '/life/getCars', null, empty],
-    ['/pages/receivingAddress/receivingAddress', '/myaddress/addrList', null, empty],
-    ['/pages/push/push', '/life/billPush', null, { wuyefei: [], tongzhi: [] }],
-    ['/pages/manage/manage', '/wap/getPlaceListByMid', null, empty],
-    ['/pages/index/activity', '/activity/queryActivityList', null, empty],
-    ['/pages/live/live', '/wap/Merchant', null, empty],
+  test.each<[string, { readonly path: string }, string | null, FakeAnswer]>([
+    ['/pages/kuaiDi/kuaiDi', contract.wap.expressageList, null, empty],
+    ['/pages/kuaiDi/kDjl', contract.wap.expressageList, null, empty],
+    ['/pages/baoX/baoX', contract.wap.repairList, null, empty],
+    ['/pages/complaint/TS', contract.wap.suggestList, null, empty],
+    ['/pages/borrow/record', contract.wap.borrowHistoryList, null, empty],
+    ['/pages/ZhuangXiuo/zxList', contract.life.queryDecorateApply, null, empty],
+    ['/pages/monitoring/monitoringList', contract.wap.getVideoList, null, []],
+    ['/pages/inform/inform', contract.wap.newList, null, empty],
+    ['/pages/handbook/handbook', contract.wap.newList, null, empty],
+    ['/pages/phone/phone', contract.wap.phoneList, null, empty],
+    ['/pages/orderMgt/orderMgt', contract.myorder.queryOrderList, null, empty],
+    ['/pages/property/feiyong', contract.myorder.wuyeOrder, null, empty],
+    ['/pages/particulars/details', contract.product.orderDetail, null, empty],
+    ['/pages/recognition/visitor', contract.wap.throughList, '访客记录', empty],
+    ['/pages/fangX/fangX', contract.wap.throughList, '放行记录', empty],
+    ['/pages/apply/apply?id=1&money=0', contract.activity.queryMyActivity, '报名记录', empty],
+    ['/pages/park/jiLu?id=%E7%B2%A4B12345', contract.wap.linshiCarFee, null, []],
+    ['/pages/park/tcList', contract.life.getCars, null, empty],
+    ['/pages/receivingAddress/receivingAddress', contract.myaddress.addrList, null, empty],
+    ['/pages/push/push', contract.life.billPush, null, { wuyefei: [], tongzhi: [] }],
+    ['/pages/manage/manage', contract.wap.getPlaceListByMid, null, empty],
+    ['/pages/index/activity', contract.activity.queryActivityList, null, empty],
+    ['/pages/live/live', contract.wap.Merchant, null, empty],
   ])('%s says "加载失败，点击重试" in place of its list; a tap asks again', async (route, call, listTab, answered) => {
     let failing = true
     t = await mountScreen(route, (f) => {
       f.store.set('member', member)
       f.store.set('status', 2)
-      f.on(call, () => (failing ? { raw: '<html>500</html>', status: 500 } : answered))
+      // a 500 first, then an empty list: the list's call is scripted on its path
+      f.on(call.path, () => (failing ? { raw: '<html>500</html>', status: 500 } : answered))
     })
     if (listTab) await t.tap(listTab)
     const asked = t.fake.sent(call).length
@@ -164,14 +168,16 @@ describe('a list whose answer was not usable', () => {
 })
 
 describe('a list refused in the envelope', () => {
-  test.each([
-    ['/pages/monitoring/monitoringList', '/wap/getVideoList'],
-    ['/pages/handbook/handbook', '/wap/newList'],
-    ['/pages/phone/phone', '/wap/phoneList'],
-  ])('%s shows the refusal\'s message, and no retry', async (route, call) => {
+  const refusal = { result: 1, msg: '暂无权限查看' } as const
+  test.each<[string, (f: FakePlatform) => void]>([
+    // the camera list's body is the list itself: an envelope there is no body of its wire form, so it goes on the path
+    ['/pages/monitoring/monitoringList', (f) => f.on(contract.wap.getVideoList.path, refusal)],
+    ['/pages/handbook/handbook', (f) => f.on(contract.wap.newList, refusal)],
+    ['/pages/phone/phone', (f) => f.on(contract.wap.phoneList, refusal)],
+  ])('%s shows the refusal\'s message, and no retry', async (route, refuse) => {
     t = await mountScreen(route, (f) => {
       f.store.set('member', member)
-      f.on(call, { result: 1, msg: '暂无权限查看' })
+      refuse(f)
     })
     expect(t.toastText()).toBe('暂无权限查看')
     expect(failedRow()).toBeNull()
@@ -184,10 +190,10 @@ describe('a toast asked for by a reply', () => {
     ['for a screen covered by another is shown', async () => void (await navigator.open('/pages/kuaiDi/kuaiDi')), '取件成功'],
     ['for a screen that has closed is not shown over the next one', async () => void (await navigator.back()), null],
   ])('%s', async (_, meanwhile, shown) => {
-    const reply = deferred()
-    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on('/wap/pick', () => reply.promise))
+    const reply = pickReply()
+    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on(contract.wap.pick, () => reply.promise))
     // the screen's own work: a pick whose reply is toasted
-    const picked = get('/wap/pick', { id: 1 }).then((r) => r && toast(r.msg))
+    const picked = get(contract.wap.pick.path, { id: 1 }).then((r) => r && toast(r.msg))
     await t.settle()
     await meanwhile(t)
     await t.settle()
@@ -198,9 +204,9 @@ describe('a toast asked for by a reply', () => {
   })
 
   test('once that reply is handled, the toasts of the screen now on top show again', async () => {
-    const reply = deferred()
-    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on('/wap/pick', () => reply.promise))
-    const picked = get('/wap/pick', { id: 1 }).then((r) => r && toast(r.msg))
+    const reply = pickReply()
+    t = await mountScreen('/pages/kuaiDi/kDjl', (f) => f.on(contract.wap.pick, () => reply.promise))
+    const picked = get(contract.wap.pick.path, { id: 1 }).then((r) => r && toast(r.msg))
     await t.settle()
     await navigator.back()
     await t.settle()
