@@ -46,6 +46,23 @@ async function addPhotos(...paths: string[]) {
 
 const recordNames = () => [...t.top().querySelectorAll('.record')].map((r) => r.querySelector('p')!.textContent)
 
+/** Opens the house picker, chooses entry `at` and confirms; answers the labels the picker offered. */
+async function pickHouse(at: number): Promise<(string | undefined)[]> {
+  await t.tap('[data-testid=house-picker]')
+  // the picker's chunk loads on first use, slower on a busy machine
+  const items = await vi.waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    if (found.length === 0) throw new Error('no picker')
+    return found
+  }, { timeout: 5000 })
+  const labels = items.map((b) => b.textContent?.trim())
+  items[at].click()
+  await t.settle()
+  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await t.settle()
+  return labels
+}
+
 describe('release pass', () => {
   test.each([
     ['', '', '', '请输入访客姓名'],
@@ -77,18 +94,7 @@ describe('release pass', () => {
 
   test('the picker tells two "101"s apart and sends building and house; a vehicle release uploads its photos as image0, image1', async () => {
     t = await mountScreen('/pages/fangX/fangX', (f) => script(f))
-    await t.tap('[data-testid=house-picker]')
-    const items = await vi.waitFor(() => {
-      const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
-      if (found.length === 0) throw new Error('no picker')
-      return found
-      // the picker's chunk loads on first use, slower on a busy machine
-    }, { timeout: 5000 })
-    expect(items.map((b) => b.textContent?.trim())).toEqual(['1栋101', '2栋101'])
-    items[1].click()
-    await t.settle()
-    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await t.settle()
+    expect(await pickHouse(1)).toEqual(['1栋101', '2栋101'])
     expect(t.top().querySelector('[data-testid=house-picker]')!.textContent).toContain('2栋101')
 
     await t.tap('车辆放行')
@@ -124,17 +130,7 @@ describe('release pass', () => {
         { id: 4, place_id: 14, village_id: 2, village_name: '翠湖苑', build_name: '4栋', house_name: '401', status: 3 },
       ] })
     })
-    await t.tap('[data-testid=house-picker]')
-    const items = await vi.waitFor(() => {
-      const found = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
-      if (found.length === 0) throw new Error('no picker')
-      return found
-    }, { timeout: 5000 })
-    expect(items.map((b) => b.textContent?.trim())).toEqual(['阳光花园 1栋101', '翠湖苑 1栋101'])
-    items[1].click()
-    await t.settle()
-    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await t.settle()
+    expect(await pickHouse(1)).toEqual(['阳光花园 1栋101', '翠湖苑 1栋101'])
     expect(t.top().querySelector('[data-testid=house-picker] .picked')!.textContent).toBe('翠湖苑 1栋101')
     await fill()
     await t.tap('提交')
