@@ -1,6 +1,6 @@
-// The calls the first screen's road sends (the home tab, the launch check and the certification gate), kept apart
-// from their families so that the entry file carries these alone and not every call of a family the
-// home tab uses one of. Each family lists its calls of here among its own.
+// The calls sent on the first screen's road (the home tab, the middle button's door check and the
+// certification refresh). They live apart from their families: a family module that the entry imported
+// would travel in the entry whole. Each family lists the ones that are its own beside its other calls.
 import { defineBareCall, defineCall, shape } from './call'
 import { asList, asNumber, asRecord, recordsOf, sameValue } from './readers'
 import type { ActivityWire } from './activity'
