@@ -1,4 +1,5 @@
 import type { Db, SeedContext } from './types.js'
+import type { AddressWire } from '../../src/contract/myaddress.js'
 
 // The members' receiving addresses. A member who has addresses has exactly one default (`priority` 1):
 // an address added as the default takes the mark, the first address always does, and deleting the
@@ -16,14 +17,7 @@ CREATE TABLE IF NOT EXISTS member_addresses (
 );
 CREATE INDEX IF NOT EXISTS member_addresses_member ON member_addresses (member_id, id);`
 
-export interface ReceivingAddress {
-  id: number
-  member_id: number
-  name: string
-  tel: string
-  address: string
-  priority: number
-}
+export type ReceivingAddress = AddressWire
 
 export function seed(_db: Db, _ctx: SeedContext): void {
   // members add their own addresses

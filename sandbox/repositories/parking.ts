@@ -1,5 +1,7 @@
 import { formatDateTime } from '../lib/time.js'
 import type { Db, SeedContext } from './types.js'
+import type { VehicleWire } from '../../src/contract/life.js'
+import type { ParkingRecordWire } from '../../src/contract/wap/parking.js'
 
 // The estate car park: the members' registered vehicles, the cars now in the car park (visits), and the
 // parking fees quoted and paid for them.
@@ -39,22 +41,10 @@ CREATE TABLE IF NOT EXISTS parking_fees (
 CREATE INDEX IF NOT EXISTS parking_fees_car ON parking_fees (car_no, status);`
 
 /** A vehicle as the vehicle list returns it. */
-export interface VehicleRecord {
-  id: number
-  member_id: number
-  plate_num: string
-  flag: number
-  status: number
-  create_time: string
-}
+export type VehicleRecord = VehicleWire
 
 /** A paid parking fee as the parking-record list returns it. */
-export interface ParkingRecord {
-  id: number
-  car_no: string
-  pay_fee: string
-  finish_time: string
-}
+export type ParkingRecord = ParkingRecordWire
 
 /** A parking fee, paid or not, for the payment calls. */
 /** A fee quoted for a stay up to a moment: what it comes to now, or what was paid for it. */
