@@ -2,25 +2,13 @@
 // same site, so the SameSite=Lax session cookie goes along) tries a navigation, images, no-cors fetches
 // with credentials and forms against saveCircle, delCircle and unbindHouse, a forced login and a forced
 // logout. The sandbox refuses each; the resident's posts, houses and session are as they were.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, SHOTS, useSandbox, type EstateSession, type Sandbox, settled } from './harness'
+import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, SHOTS, useSandbox, type EstateSession, type Sandbox, settled, attackerSite } from './harness'
 
 const sb = useSandbox()
 
-/** Pages of someone else's, on another loopback port; `pages` may be filled in after it starts. */
-async function attackerSite(pages: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const body = pages[req.url ?? '']
-    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' })
-    res.end(body ?? 'not found')
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
-}
 
 /** What the attacks would change, seen through the server in a session of the resident's own. */
 async function residentState(sandbox: Sandbox, session: EstateSession) {

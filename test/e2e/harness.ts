@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { launchChromium } from '../../scripts/chromium.mjs'
 import { buildApp } from '../../sandbox/app'
@@ -310,3 +312,14 @@ export const lookAt = (page: Page, src: string, inset = 20) =>
     const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
     return { size: [img.naturalWidth, img.naturalHeight], topRight: at(img.naturalWidth - inset, inset), topLeft: at(inset, inset) }
   }, [src, inset] as const)
+
+/** Pages of someone else's, on another loopback port; `pages` may be filled in after it starts. */
+export async function attackerSite(pages: Record<string, string>): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const body = pages[req.url ?? '']
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' })
+    res.end(body ?? 'not found')
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}

@@ -1,11 +1,9 @@
 // The sandbox as a server one could trust, seen from the browser: a logged-in member cannot reach
 // another member's data, a page on another loopback port cannot drive the estate console, and a tab
 // whose chunk fails to load during an outage loads once the network is back.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Page, Response } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, smsCode, useSandbox, type Sandbox } from './harness'
+import { DEMO, estateCall, estateLogin, fillLogin, newPhone, screen, smsCode, useSandbox, type Sandbox, attackerSite } from './harness'
 
 const sb = useSandbox()
 
@@ -109,16 +107,6 @@ test("a logged-in member asks for another member's data through the app and thro
   await phone.context.close()
 })
 
-/** A page of someone else's, served on another loopback port. */
-async function attackerSite(pages: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const body = pages[req.url ?? '']
-    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' })
-    res.end(body ?? 'not found')
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
-}
 
 test('a page on another loopback port tries to approve a binding in the console by form post and by frame: both refused, nothing changed', async () => {
   const demo = await estateLogin(sb.current)
